@@ -1,0 +1,17 @@
+/** Folder-and-file access for the picture gallery, the download folder and image files. Paths use "/". */
+export interface FileSystem {
+  /** The public download directory, e.g. "/Download". */
+  downloadDirectory(): Promise<string>;
+  picturesDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  createDirectory(path: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  writeText(path: string, text: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  delete(path: string): Promise<void>;
+  list(path: string): Promise<string[]>;
+  /** Makes a new file visible to a connected computer; may do nothing. */
+  scanMedia(path: string): Promise<void>;
+  /** Offers the file as a real download to the person at the device, where the platform can. */
+  offerDownload(path: string): Promise<void>;
+}

@@ -1,0 +1,33 @@
+import type { BoxStorage } from './box_storage';
+import type { EventChannel, MethodChannel } from './channels';
+import type { Connectivity, Permissions } from './connectivity';
+import type { DeviceInfo, PackageInfo } from './device_info';
+import type { FileSystem } from './files';
+import type { Preferences } from './preferences';
+
+/** Every platform capability the app uses, chosen once at start-up (tests pass fakes). */
+export interface Platform {
+  preferences: Preferences;
+  deviceInfo: DeviceInfo;
+  packageInfo: PackageInfo;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  files: FileSystem;
+  boxStorage: BoxStorage;
+  scanner: MethodChannel; // "sunmi/scanner"
+  scannerStream: EventChannel; // "sunmi/scanner_stream"
+  sdk: MethodChannel; // "sunmi/sdk"
+  /** Leaves the app (the back key on the root screen). */
+  exitApp(): void;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (current === undefined) throw new Error('Platform not set: call setPlatform() at start-up.');
+  return current;
+}

@@ -1,0 +1,98 @@
+// Public shape of the record store. Everything above store/ codes against these types.
+
+/** Integer keys are unsigned 32-bit; text keys are at most 255 UTF-8 bytes. */
+export type Key = number | string;
+
+/** Writes the typed values of a record body. */
+export interface BinaryWriter {
+  writeByte(value: number): void;
+  /** Writes a typed value: tag byte, then content. null/undefined write the null value. */
+  write(value: unknown): void;
+}
+
+/** Reads the typed values of a record body. Throws "Not enough bytes available." at the end of data. */
+export interface BinaryReader {
+  readByte(): number;
+  read(): unknown;
+  /** Bytes left in the value being read. */
+  readonly availableBytes: number;
+}
+
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  /** The class whose instances this adapter writes. */
+  readonly type: abstract new (...args: never[]) => T;
+  write(writer: BinaryWriter, record: T): void;
+  read(reader: BinaryReader): T;
+}
+
+export type BoxEvent<T> = { key: Key; value: T | undefined; deleted: boolean };
+export type BoxListener<T> = (event: BoxEvent<T>) => void;
+
+/** Minimal view of a box that a stored record needs for save() and delete(). */
+export interface RecordHome {
+  put(key: Key, value: unknown): Promise<void>;
+  delete(key: Key): Promise<void>;
+}
+
+export interface Box<T> {
+  readonly name: string;
+  readonly isOpen: boolean;
+  readonly length: number;
+  /** Keys in ascending order, integers before texts. */
+  readonly keys: Key[];
+  /** Values in key order. */
+  readonly values: T[];
+  get(key: Key): T | undefined;
+  getAt(index: number): T | undefined;
+  keyAt(index: number): Key | undefined;
+  containsKey(key: Key): boolean;
+  /** Memory changes at once; resolves once the frame is durable. */
+  put(key: Key, value: T): Promise<void>;
+  putAll(entries: Map<Key, T> | Iterable<readonly [Key, T]>): Promise<void>;
+  /** Stores under the next automatic integer key and resolves with it. */
+  add(value: T): Promise<number>;
+  delete(key: Key): Promise<void>;
+  deleteAll(keys: Iterable<Key>): Promise<void>;
+  deleteAt(index: number): Promise<void>;
+  /** Empties the box; resolves with the number of entries removed. */
+  clear(): Promise<number>;
+  /** Returns the function that removes the listener. */
+  listen(listener: BoxListener<T>): () => void;
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Base of every stored record: once in a box it knows its box and key. */
+export abstract class HiveObject {
+  private _home: RecordHome | undefined;
+  private _key: Key | undefined;
+
+  get key(): Key | undefined {
+    return this._key;
+  }
+
+  get isInBox(): boolean {
+    return this._home !== undefined;
+  }
+
+  /** Called by the box when the record is stored or removed; not for app code. */
+  attachToBox(home: RecordHome | undefined, key: Key | undefined): void {
+    this._home = home;
+    this._key = key;
+  }
+
+  save(): Promise<void> {
+    if (this._home === undefined || this._key === undefined) {
+      return Promise.reject(new Error('This object is currently not in a box.'));
+    }
+    return this._home.put(this._key, this);
+  }
+
+  delete(): Promise<void> {
+    if (this._home === undefined || this._key === undefined) {
+      return Promise.reject(new Error('This object is currently not in a box.'));
+    }
+    return this._home.delete(this._key);
+  }
+}
