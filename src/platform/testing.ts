@@ -1,0 +1,65 @@
+// Test platform: every capability as an in-memory fake, with handles to drive them.
+import type { BoxFile, BoxStorage } from './box_storage';
+import { FixedDeviceInfo, FixedPackageInfo } from './device_info';
+import { FakeConnectivity, FakePermissions } from './memory/connectivity';
+import { MemoryFileSystem } from './memory/files';
+import { SimulatorScanEngine } from './memory/scan_simulator';
+import { setPlatform, type Platform } from './platform';
+import { MemoryPreferences } from './preferences';
+
+export { FakeConnectivity, FakePermissions } from './memory/connectivity';
+export { MemoryFileSystem, FileSystemError } from './memory/files';
+export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
+
+export interface TestPlatform extends Platform {
+  preferences: MemoryPreferences;
+  connectivity: FakeConnectivity;
+  permissions: FakePermissions;
+  files: MemoryFileSystem;
+  /** Drives the three scan channels (unless they were overridden). */
+  scanEngine: SimulatorScanEngine;
+  /** How often exitApp() was called. */
+  readonly exitCount: number;
+}
+
+type TestOverrides = Partial<Omit<TestPlatform, 'exitCount' | 'exitApp'>> & { exitApp?: () => void };
+
+/**
+ * Builds a platform of memory fakes, applies the overrides and installs it with setPlatform().
+ * Defaults: device id "test-device", SDK 0, version "1.0.0" build "1", wifi and reachable,
+ * both permissions granted, serial number "SIM0000000001".
+ */
+export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform {
+  const scanEngine = overrides.scanEngine ?? new SimulatorScanEngine();
+  let exits = 0;
+  const tp: TestPlatform = {
+    preferences: new MemoryPreferences(),
+    deviceInfo: new FixedDeviceInfo(),
+    packageInfo: new FixedPackageInfo(),
+    connectivity: new FakeConnectivity(),
+    permissions: new FakePermissions(),
+    files: new MemoryFileSystem(),
+    boxStorage: missingBoxStorage,
+    scanner: scanEngine.scanner,
+    scannerStream: scanEngine.scannerStream,
+    sdk: scanEngine.sdk,
+    ...overrides,
+    scanEngine,
+    get exitCount() {
+      return exits;
+    },
+    exitApp: () => {
+      exits++;
+      overrides.exitApp?.();
+    },
+  };
+  setPlatform(tp);
+  return tp;
+}
+
+// Until the memory box storage is wired in, tests that open boxes pass their own.
+const missingBoxStorage: BoxStorage = {
+  open(name: string): Promise<BoxFile> {
+    return Promise.reject(new Error(`No box storage in this test platform (opening ${name}): pass boxStorage.`));
+  },
+};
