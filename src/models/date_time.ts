@@ -1,0 +1,85 @@
+// Local date-time texts shared by the record JSON forms, the stored date fields and the log export.
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function isoYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/** "yyyy-MM-dd HH:mm:ss" from the local fields; "" for an absent date-time. */
+export function formatLocalDateTime(d: Date | null | undefined): string {
+  if (d == null) return '';
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+/** ISO-8601 local date-time with milliseconds and no zone: "2024-03-05T08:07:09.000". */
+export function toIsoLocal(d: Date): string {
+  return (
+    `${isoYear(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** ISO-8601 text or null, the form date-time fields take in JSON. */
+export function dateToJson(d: Date | null): string | null {
+  return d === null ? null : toIsoLocal(d);
+}
+
+// Date, optional time (after "T" or a space), optional fraction and zone; basic and extended forms.
+const ISO_RE =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * Parses an ISO-8601 date or date-time. Without a zone the result is local time; with "Z" or an
+ * offset it is that instant. Fractions beyond milliseconds are dropped. Throws on anything else.
+ */
+export function parseDateTime(text: string): Date {
+  const m = ISO_RE.exec(text);
+  if (m === null) throw new RangeError(`Invalid date format: ${text}`);
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    throw new RangeError(`Invalid date format: ${text}`);
+  }
+  if (m[8] === undefined) {
+    const d = new Date(2000, 0, 1);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+    return d;
+  }
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const sign = m[9] === '-' ? -1 : 1;
+    offsetMinutes = sign * (Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11])));
+  }
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+  return utc;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+/** parseDateTime, or null when the text is not a date-time. */
+export function tryParseDateTime(text: string): Date | null {
+  try {
+    return parseDateTime(text);
+  } catch {
+    return null;
+  }
+}
