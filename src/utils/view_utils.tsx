@@ -1,0 +1,43 @@
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import { AppLocalizations } from '../i18n/localizations';
+import { DataCacheUtils } from './data_cache_utils';
+import { MyRouter, type Navigator } from './my_router';
+
+/** What the session dialog needs of its caller: the navigator it is shown on (a screen's shell). */
+export interface ViewContext {
+  readonly navigator: Navigator;
+}
+
+export class ViewUtils {
+  /**
+   * Ends a session the server rejected: a modal dialog with the catalogue text of `key` whose
+   * only button clears the signed-in state and returns to the sign-in screen. Resolves when the
+   * dialog has closed. Callers dismiss their progress overlay first.
+   */
+  static async showTokenInvalid(context: ViewContext, key: string): Promise<void> {
+    // Let the caller's current work finish first.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const message = AppLocalizations.getMultilingualText(key);
+    const confirmText = AppLocalizations.getMultilingualText('confirm');
+    const confirmed = await context.navigator.showDialog<boolean>(
+      (close) => (
+        <>
+          <DialogContent>
+            <DialogContentText>{message}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(true)}>{confirmText}</Button>
+          </DialogActions>
+        </>
+      ),
+      { dismissible: false, blockBack: true },
+    );
+    if (confirmed !== true) return;
+    DataCacheUtils.dataCacheClear();
+    const navigator = MyRouter.navigatorKey.currentState ?? context.navigator;
+    void navigator.pushNamedAndRemoveUntil('/login_page', () => false);
+  }
+}
