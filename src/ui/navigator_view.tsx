@@ -1,0 +1,62 @@
+import Dialog from '@mui/material/Dialog';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { AppNavigator, NavEntry } from './navigator';
+import { RouteScopeContext } from './route_scope';
+
+/**
+ * Draws the stack: every screen stays mounted (lower ones hidden) so its state survives, and
+ * dialogs draw over the screen below them.
+ */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
+  const entries = useSyncExternalStore(
+    (l) => navigator.subscribe(l),
+    () => navigator.entries,
+  );
+  const visible = entries.findLast((e) => e.dialog === undefined)?.id;
+  return (
+    <>
+      {entries.map((entry) =>
+        entry.dialog === undefined ? (
+          <ScreenSlot key={entry.id} navigator={navigator} entry={entry} hidden={entry.id !== visible} />
+        ) : (
+          <DialogSlot key={entry.id} navigator={navigator} entry={entry} />
+        ),
+      )}
+    </>
+  );
+}
+
+function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; entry: NavEntry; hidden: boolean }): ReactNode {
+  return (
+    <RouteScopeContext value={{ navigator, entry }}>
+      <div
+        data-route={entry.name ?? ''}
+        aria-hidden={hidden || undefined}
+        style={{ display: hidden ? 'none' : 'flex', flexDirection: 'column', position: 'absolute', inset: 0, overflow: 'auto' }}
+      >
+        {entry.node}
+      </div>
+    </RouteScopeContext>
+  );
+}
+
+function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavEntry }): ReactNode {
+  const spec = entry.dialog!;
+  const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
+  return (
+    <RouteScopeContext value={{ navigator, entry }}>
+      <Dialog
+        open
+        maxWidth="xs"
+        fullWidth
+        onClose={(_e, reason) => {
+          if (reason === 'backdropClick' && !spec.dismissible) return;
+          if (reason === 'escapeKeyDown' && spec.blockBack) return;
+          close();
+        }}
+      >
+        {spec.render(close)}
+      </Dialog>
+    </RouteScopeContext>
+  );
+}

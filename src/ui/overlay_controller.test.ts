@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayController } from './overlay_controller';
+
+describe('OverlayController', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows a toast for 2 s by default, or as long as told', () => {
+    const o = new OverlayController();
+    o.info('hello');
+    expect(o.current).toMatchObject({ kind: 'toast', toast: 'info', message: 'hello', position: 'bottom' });
+    vi.advanceTimersByTime(1999);
+    expect(o.current).toBeDefined();
+    vi.advanceTimersByTime(1);
+    expect(o.current).toBeUndefined();
+    o.plain('top', { durationMs: 3000, position: 'top' });
+    vi.advanceTimersByTime(2999);
+    expect(o.current).toMatchObject({ position: 'top' });
+    vi.advanceTimersByTime(1);
+    expect(o.current).toBeUndefined();
+  });
+
+  it('a newer toast is not cut short by the older one\'s timer', () => {
+    const o = new OverlayController();
+    o.error('first');
+    vi.advanceTimersByTime(1500);
+    o.error('second');
+    vi.advanceTimersByTime(1000);
+    expect(o.current).toMatchObject({ message: 'second' });
+  });
+
+  it('keeps one progress overlay whose text changes, until dismissed', () => {
+    const o = new OverlayController();
+    o.show('上傳中...');
+    o.update('正在上傳簽名圖片（1/2）...');
+    vi.advanceTimersByTime(60_000);
+    expect(o.current).toEqual({ kind: 'progress', text: '正在上傳簽名圖片（1/2）...' });
+    expect(o.isShowing).toBe(true);
+    o.dismiss();
+    expect(o.current).toBeUndefined();
+  });
+
+  it.each([
+    ['success', undefined],
+    ['error', 'error'],
+    ['info', 'info'],
+    ['plain', 'plain'],
+  ] as const)('dismiss after a %s toast that replaced the progress leaves %s', (kind, left) => {
+    const o = new OverlayController();
+    o.show('同步中');
+    o[kind]('msg');
+    o.dismiss();
+    expect(o.current === undefined ? undefined : o.current.kind === 'toast' ? o.current.toast : 'progress').toBe(left);
+  });
+});

@@ -1,0 +1,28 @@
+import { useEffect, useReducer, useState } from 'react';
+import { useRouteScope } from './route_scope';
+import type { ScreenState } from './screen_state';
+import { shell } from './shell';
+
+/**
+ * Creates the screen's state once, binds it to its route (arguments, pop guard) and runs
+ * `initState` before the first draw, as screens expect; `dispose` runs when the route goes.
+ */
+export function useScreenState<S extends ScreenState<unknown>>(factory: () => S): S {
+  const scope = useRouteScope();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    const s = factory();
+    s.mountScreen({ args: scope?.entry.args, shell: shell() });
+    return s;
+  });
+  useEffect(() => {
+    if (!state.mounted) state.mountScreen({ args: scope?.entry.args, shell: shell() });
+    state.bindView(redraw);
+    const unguard = scope?.navigator.setGuard(scope.entry.id, () => state.onWillPop?.() ?? Promise.resolve(true));
+    return () => {
+      unguard?.();
+      state.unmountScreen();
+    };
+  }, [state, scope]);
+  return state;
+}
