@@ -1,0 +1,104 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Serves files of one folder; a path without a file that names no file type gets index.html
+ * (the app's own routes). Only files inside the folder, after following links, are ever read.
+ */
+export class StaticFiles {
+  private constructor(private readonly root: string) {}
+
+  /** Fails when the folder does not exist. */
+  static async open(folder: string): Promise<StaticFiles> {
+    const root = await realpath(resolve(folder));
+    if (!(await stat(root)).isDirectory()) throw new Error(`${folder} is not a folder`);
+    return new StaticFiles(root);
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed');
+      return;
+    }
+    const root = this.root;
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return notFound(res);
+    }
+    if (decoded.includes('\0') || decoded.includes('\\')) return notFound(res);
+
+    const file = await this.inside(root, join(root, decoded));
+    if (file) return this.send(req, res, file);
+    if (extname(decoded) === '') {
+      const index = await this.inside(root, join(root, 'index.html'));
+      if (index) return this.send(req, res, index);
+    }
+    notFound(res);
+  }
+
+  /** The real path of a regular file under root, or undefined. */
+  private async inside(root: string, candidate: string): Promise<string | undefined> {
+    try {
+      const real = await realpath(candidate);
+      const rel = relative(root, real);
+      if (rel === '' || rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) return undefined;
+      return (await stat(real)).isFile() ? real : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async send(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
+    const info = await stat(file);
+    const immutable = relative(this.root, file).startsWith('assets' + sep);
+    res.writeHead(200, {
+      'Content-Type': contentType(file),
+      'Content-Length': info.size,
+      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    await new Promise<void>((done) => {
+      const stream = createReadStream(file);
+      stream.on('error', () => {
+        res.destroy();
+        done();
+      });
+      stream.on('end', done);
+      stream.pipe(res);
+    });
+  }
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+}
