@@ -1,0 +1,49 @@
+import type { Box } from '../store/api';
+import { getStore } from '../store/index';
+
+/** A record service bound once to its open box. */
+export abstract class BoxService<T> {
+  private _bound: Box<T> | undefined;
+
+  constructor(
+    private readonly boxName: string,
+    private readonly notOpenMessage: string,
+  ) {}
+
+  /** Binds the service to its box (by default the app store's open box of that name). */
+  initialize(box?: Box<T>): void {
+    if (this._bound !== undefined) throw new Error(`${this.constructor.name} is already initialized.`);
+    let target = box;
+    if (target === undefined) {
+      const store = getStore();
+      if (store.isBoxOpen(this.boxName)) target = store.box<T>(this.boxName);
+    }
+    if (target === undefined || !target.isOpen) throw new Error(this.notOpenMessage);
+    this._bound = target;
+  }
+
+  get isInitialized(): boolean {
+    return this._bound !== undefined;
+  }
+
+  /** The service's box, for screens that listen to its changes. */
+  get box(): Box<T> {
+    return this._box;
+  }
+
+  protected get _box(): Box<T> {
+    if (this._bound === undefined) throw new Error(`${this.constructor.name} used before initialize().`);
+    return this._bound;
+  }
+
+  /** Key and value of every record, in key order. */
+  protected entries(): Array<[number | string, T]> {
+    const box = this._box;
+    const out: Array<[number | string, T]> = [];
+    for (const key of box.keys) {
+      const value = box.get(key);
+      if (value !== undefined) out.push([key, value]);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,33 @@
+import { BoxNames, LAST_UPDATE_TIME_KEY } from '../models/boxes';
+import { LastUpdateTime } from '../models/last_update_time';
+import { BoxService } from './box_service';
+
+export class LastUpdateTimeService extends BoxService<LastUpdateTime> {
+  private static _instance: LastUpdateTimeService | undefined;
+
+  static get instance(): LastUpdateTimeService {
+    return (LastUpdateTimeService._instance ??= new LastUpdateTimeService());
+  }
+
+  static resetInstance(): void {
+    LastUpdateTimeService._instance = undefined;
+  }
+
+  constructor() {
+    super(
+      BoxNames.lastUpdateTime,
+      "LastUpdateTime Box 'lastUpdateTimeBox' must be opened and registered before accessing LastUpdateTimeService.",
+    );
+  }
+
+  /** The stored task-download watermark; undefined when none is stored. */
+  getLastUpdateTime(): Date | undefined {
+    return this._box.get(LAST_UPDATE_TIME_KEY)?.time ?? undefined;
+  }
+
+  setLastUpdateTime(time: Date): Promise<void> {
+    const record = this._box.get(LAST_UPDATE_TIME_KEY) ?? new LastUpdateTime();
+    record.time = time;
+    return this._box.put(LAST_UPDATE_TIME_KEY, record);
+  }
+}
