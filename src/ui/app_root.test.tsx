@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BoxNames, CURRENT_USER_KEY } from '../models/boxes';
+import { registerAppAdapters } from '../models/adapters';
+import { User } from '../models/user';
+import { setDebugSink } from '../platform/debug';
+import { MemoryBoxStorage } from '../platform/memory/box_storage';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { appDefinition } from '../routes/app_routes';
+import { UserService } from '../service/user_service';
+import { RecordStore } from '../store/index';
+import { MyRouter } from '../utils/my_router';
+import { renderApp, type AppHandle } from './app_root';
+import { shell } from './shell';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let tp: TestPlatform;
+let lines: string[];
+let restoreSink: () => void;
+let root: AppHandle | undefined;
+
+beforeEach(() => {
+  tp = createTestPlatform();
+  lines = [];
+  restoreSink = setDebugSink((l) => lines.push(l));
+  document.body.innerHTML = '<div id="root"></div>';
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  restoreSink();
+});
+
+async function start(withUser: boolean): Promise<HTMLElement> {
+  const store = new RecordStore(new MemoryBoxStorage());
+  registerAppAdapters(store);
+  const box = await store.openBox<User>(BoxNames.user);
+  if (withUser) await box.put(CURRENT_USER_KEY, new User({ operatorId: 1, name: 'amy' }));
+  UserService.resetInstance();
+  UserService.instance.initialize(box);
+  const el = document.getElementById('root')!;
+  act(() => {
+    root = renderApp(el, appDefinition);
+  });
+  return el;
+}
+
+function visibleRoute(el: HTMLElement): string | null {
+  const shown = [...el.querySelectorAll<HTMLElement>('[data-route]')].filter((d) => d.style.display !== 'none');
+  return shown.length === 1 ? shown[0].textContent : null;
+}
+
+describe('MyApp', () => {
+  it.each([
+    [false, 'LoginPage（/login_page）', 'haveUser=false'],
+    [true, 'IndexPage（/index_page）', 'haveUser=true'],
+  ])('user stored: %s opens the right first screen', async (withUser, text, line) => {
+    const el = await start(withUser);
+    expect(visibleRoute(el)).toContain(text);
+    expect(lines).toContain(line);
+    expect(document.documentElement.lang).toBe('zh-TW');
+    expect(MyRouter.navigatorKey.currentState).toBe(shell().navigator);
+  });
+
+  it('stores "TW" as the language only when none is stored', async () => {
+    await start(false);
+    expect(tp.preferences.getRaw('currentLanguage')).toBe('TW');
+    act(() => root?.unmount());
+    await tp.preferences.setString('currentLanguage', 'EN');
+    await start(false);
+    expect(tp.preferences.getRaw('currentLanguage')).toBe('EN');
+  });
+
+  it('shows a not-found screen for an unknown route, with a way back; lower screens stay mounted', async () => {
+    const el = await start(true);
+    const home = el.querySelector('[data-route="/"]');
+    act(() => void shell().navigator.pushNamed('/delivery_history_page'));
+    expect(visibleRoute(el)).toContain('找不到頁面');
+    expect(visibleRoute(el)).toContain('/delivery_history_page');
+    expect(el.querySelector('[data-route="/"]')).toBe(home);
+    const back = [...el.querySelectorAll('button')].find((b) => b.textContent === '返回上一頁')!;
+    await act(async () => back.click());
+    expect(visibleRoute(el)).toContain('IndexPage');
+  });
+
+  it('goes back on the browser back (popstate) and exits from the root screen', async () => {
+    const el = await start(true);
+    act(() => void shell().navigator.pushNamed('/login_page'));
+    const back = async (): Promise<void> =>
+      act(async () => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    await back();
+    expect(visibleRoute(el)).toContain('IndexPage');
+    expect(tp.exitCount).toBe(0);
+    await back();
+    expect(tp.exitCount).toBe(1);
+  });
+
+  it('a tap on empty space closes the keyboard, a tap on a control does not', async () => {
+    const el = await start(false);
+    const input = document.createElement('input');
+    const button = document.createElement('button');
+    const empty = document.createElement('div');
+    el.querySelector('[data-route="/"]')!.append(input, button, empty);
+    input.focus();
+    act(() => button.click());
+    expect(document.activeElement).toBe(input);
+    act(() => empty.click());
+    expect(document.activeElement).not.toBe(input);
+    act(() => empty.click());
+    expect(document.activeElement).toBe(document.body);
+  });
+});

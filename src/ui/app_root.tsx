@@ -1,0 +1,140 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Box from '@mui/material/Box';
+import { ThemeProvider } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { APP_LOCALE, LocalizationsProvider } from '../i18n/localizations_delegate';
+import { CURRENT_LANGUAGE_KEY } from '../i18n/localizations';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import { UserService } from '../service/user_service';
+import { MyRouter } from '../utils/my_router';
+import { installBackKey } from './back_key';
+import { NavigatorDialogs } from './dialogs';
+import { hideKeyboard, tapClosesKeyboard } from './keyboard';
+import { AppNavigator, type RouteTable } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { OverlayController } from './overlay_controller';
+import { OverlayLayer } from './overlay_layer';
+import { setShell, type Shell } from './shell';
+import { buildTheme } from './theme';
+
+/** What the screens layer hands to the root: its route table and its first screens. */
+export interface AppDefinition {
+  routes: RouteTable;
+  /** The first screen: home when a user is stored, otherwise sign-in (already wrapped). */
+  home: (hasUser: boolean) => ReactNode;
+  /** The screen for an unknown route name. */
+  notFound: (name: string) => ReactNode;
+}
+
+export class MyAppState {
+  locale = '';
+
+  /** Once: "currentLanguage" is "TW" when absent; the locale is zh-TW either way. */
+  initState(): void {
+    const prefs = platform().preferences;
+    if (prefs.containsKey(CURRENT_LANGUAGE_KEY)) prefs.getString(CURRENT_LANGUAGE_KEY);
+    else void prefs.setString(CURRENT_LANGUAGE_KEY, 'TW');
+    this.locale = APP_LOCALE;
+  }
+
+  hideKeyboard(doc: Document): void {
+    hideKeyboard(doc);
+  }
+}
+
+export interface AppServices {
+  shell: Shell;
+  navigator: AppNavigator;
+  overlay: OverlayController;
+}
+
+/** The navigator, overlay and dialogs, installed as the app-wide shell and navigator key. */
+export function createAppServices(app: AppDefinition): AppServices {
+  const navigator = new AppNavigator({
+    routes: app.routes,
+    notFound: app.notFound,
+    onExit: () => platform().exitApp(),
+  });
+  const overlay = new OverlayController();
+  const shell: Shell = { navigator, toasts: overlay, progress: overlay, dialogs: new NavigatorDialogs(navigator) };
+  setShell(shell);
+  MyRouter.navigatorKey.currentState = navigator;
+  return { shell, navigator, overlay };
+}
+
+const theme = buildTheme();
+
+const globalStyles = (
+  <GlobalStyles
+    styles={{
+      html: { fontSize: '16px', textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%', height: '100%' },
+      body: { margin: 0, height: '100%', backgroundColor: '#e0e0e0', overscrollBehavior: 'none' },
+      '#root': { height: '100%' },
+    }}
+  />
+);
+
+export function MyApp({ app, services }: { app: AppDefinition; services: AppServices }): ReactNode {
+  const [state] = useState(() => {
+    const s = new MyAppState();
+    s.initState();
+    return s;
+  });
+  const hasUser = UserService.instance.hasUser();
+  debugPrint(`haveUser=${hasUser}`);
+  // The first screen is only used when the navigator starts; later rebuilds keep the stack.
+  if (services.navigator.entries.length === 0) services.navigator.start({ build: () => app.home(hasUser), name: '/' });
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {globalStyles}
+      <LocalizationsProvider locale={state.locale}>
+        <Box
+          data-app-root=""
+          onClick={(e) => {
+            if (tapClosesKeyboard(e.target)) state.hideKeyboard(document);
+          }}
+          sx={{
+            position: 'relative',
+            width: '100%',
+            maxWidth: '480px',
+            minWidth: 'min(360px, 100%)',
+            height: '100dvh',
+            mx: 'auto',
+            overflow: 'hidden',
+            bgcolor: 'background.default',
+            boxShadow: '0 0 12px rgba(0, 0, 0, 0.15)',
+          }}
+        >
+          <NavigatorView navigator={services.navigator} />
+        </Box>
+        <OverlayLayer controller={services.overlay} />
+      </LocalizationsProvider>
+    </ThemeProvider>
+  );
+}
+
+export interface AppHandle {
+  /** Takes the app down again (tests, hot reload). */
+  unmount(): void;
+}
+
+/** Shows the app root in the element; the browser's back becomes the hardware back key. */
+export function renderApp(rootElement: HTMLElement, app: AppDefinition): AppHandle {
+  const doc = rootElement.ownerDocument;
+  doc.documentElement.lang = APP_LOCALE;
+  const services = createAppServices(app);
+  const view = doc.defaultView;
+  const removeBackKey = view !== null ? installBackKey(view, () => void services.navigator.handleBack()) : () => {};
+  const root = createRoot(rootElement);
+  root.render(<MyApp app={app} services={services} />);
+  return {
+    unmount: () => {
+      removeBackKey();
+      root.unmount();
+    },
+  };
+}
