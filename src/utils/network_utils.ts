@@ -26,7 +26,7 @@ export const requestTimeouts = {
   receiveMs: 60000,
 };
 
-const TOKEN_IN_ADDRESS = /([?&]token=)[^&]*/gi;
+const TOKEN_IN_ADDRESS = /([?&]token=)[^&]+/gi;
 
 /** The address with the token's value left out, for debug lines. */
 export function redactAddress(text: string): string {
@@ -158,6 +158,8 @@ export class NetworkUtil {
       try {
         text = await send(url, body, failure);
       } catch (e) {
+        // A reply cut off after its status is still a failed request, not a code of its own.
+        if (!(e instanceof StatusFailure)) failure.code = 404;
         if (e instanceof TimeoutFailure) {
           debugPrint(
             e.stage === 'connect' ? '------------連接服務器超時--------------' : '------------服務器響應超時--------------',
