@@ -25,9 +25,8 @@ export class LastUpdateTimeService extends BoxService<LastUpdateTime> {
     return this._box.get(LAST_UPDATE_TIME_KEY)?.time ?? undefined;
   }
 
+  /** Replaces the watermark under key 0 (a new record, so that a failed write can restore the old one). */
   setLastUpdateTime(time: Date): Promise<void> {
-    const record = this._box.get(LAST_UPDATE_TIME_KEY) ?? new LastUpdateTime();
-    record.time = time;
-    return this._box.put(LAST_UPDATE_TIME_KEY, record);
+    return this._box.put(LAST_UPDATE_TIME_KEY, new LastUpdateTime({ time }));
   }
 }

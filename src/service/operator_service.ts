@@ -1,5 +1,5 @@
 import { BoxNames } from '../models/boxes';
-import type { Operator } from '../models/operator';
+import { Operator } from '../models/operator';
 import { BoxService } from './box_service';
 
 export class OperatorService extends BoxService<Operator> {
@@ -46,10 +46,10 @@ export class OperatorService extends BoxService<Operator> {
     const found = this.entries().find(([, o]) => o.operatorId === operatorId);
     if (found === undefined) return;
     const [key, operator] = found;
-    operator.digest = digest;
-    operator.localDigest = null;
-    operator.localDigestPending = false;
-    operator.localDigestUpdatedAt = null;
-    await this._box.put(key, operator);
+    // A changed copy, so that a failed write can put the stored record back as it was.
+    await this._box.put(
+      key,
+      new Operator({ ...operator, digest, localDigest: null, localDigestPending: false, localDigestUpdatedAt: null }),
+    );
   }
 }

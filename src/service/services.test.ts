@@ -6,6 +6,7 @@ import { SignatureFile } from '../models/signature_file';
 import { Task } from '../models/task';
 import { TaskStep } from '../models/task_step';
 import { User } from '../models/user';
+import { setDebugSink } from '../platform/debug';
 import { MemoryBoxStorage, MemoryDisk } from '../platform/memory/box_storage';
 import { initStore, type RecordStore } from '../store/index';
 import { HiveService } from './hive_service';
@@ -20,10 +21,12 @@ import { UserService } from './user_service';
 
 let store: RecordStore;
 let disk: MemoryDisk;
+let storage: MemoryBoxStorage;
 
 beforeEach(async () => {
   disk = new MemoryDisk();
-  store = await openTestServices(new MemoryBoxStorage(disk));
+  storage = new MemoryBoxStorage(disk);
+  store = await openTestServices(storage);
 });
 
 afterEach(async () => {
@@ -34,7 +37,8 @@ afterEach(async () => {
 /** The same disk opened by a new store, as after a restart. */
 async function restart(): Promise<void> {
   await store.close();
-  store = await openTestServices(new MemoryBoxStorage(disk));
+  storage = new MemoryBoxStorage(disk);
+  store = await openTestServices(storage);
 }
 
 describe('binding', () => {
@@ -224,5 +228,45 @@ describe('LastUpdateTimeService', () => {
     await restart();
     expect(LastUpdateTimeService.instance.box.keys).toEqual([0]);
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toEqual(new Date(2024, 2, 6, 9, 0, 0, 250));
+  });
+});
+
+describe('a change whose file write fails', () => {
+  let restoreSink: () => void;
+  beforeEach(() => {
+    restoreSink = setDebugSink(() => undefined);
+  });
+  afterEach(() => restoreSink());
+
+  it.each([
+    [
+      'markPasswordSynced',
+      'operatorbox',
+      async () => OperatorService.instance.putAll(new Map([[2, new Operator({ operatorId: 2, digest: 'old', localDigest: 'L', localDigestPending: true })]])),
+      () => OperatorService.instance.markPasswordSynced('L', 2),
+      () => OperatorService.instance.getOperatorById(2)?.localDigestPending,
+      true,
+    ],
+    [
+      'updateSignatureFileStatus',
+      'signaturefilebox',
+      async () => void (await SignatureFileService.instance.addSignatureFile(new SignatureFile({ no: 'A', isUpload: false }))),
+      () => SignatureFileService.instance.updateSignatureFileStatus('A'),
+      () => SignatureFileService.instance.getSignatureFileByTaskNo('A')?.isUpload,
+      false,
+    ],
+    [
+      'setLastUpdateTime',
+      'lastupdatetimebox',
+      () => LastUpdateTimeService.instance.setLastUpdateTime(new Date(2024, 0, 1)),
+      () => LastUpdateTimeService.instance.setLastUpdateTime(new Date(2024, 5, 1)),
+      () => LastUpdateTimeService.instance.getLastUpdateTime()?.getMonth(),
+      0,
+    ],
+  ])('%s fails and leaves the stored record as it was', async (_name, boxFile, arrange, act, observe, before) => {
+    await arrange();
+    storage.failNth('append', 1, boxFile);
+    await expect(act()).rejects.toThrow();
+    expect(observe()).toBe(before);
   });
 });

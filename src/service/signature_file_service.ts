@@ -1,5 +1,5 @@
 import { BoxNames } from '../models/boxes';
-import type { SignatureFile } from '../models/signature_file';
+import { SignatureFile } from '../models/signature_file';
 import { BoxService } from './box_service';
 
 export class SignatureFileService extends BoxService<SignatureFile> {
@@ -42,8 +42,8 @@ export class SignatureFileService extends BoxService<SignatureFile> {
   async updateSignatureFileStatus(no: string): Promise<void> {
     for (const [key, file] of this.entries()) {
       if (file.no !== no) continue;
-      file.isUpload = true;
-      await this._box.put(key, file);
+      // A changed copy, so that a failed write can put the stored record back as it was.
+      await this._box.put(key, new SignatureFile({ ...file, isUpload: true }));
     }
   }
 
