@@ -55,7 +55,7 @@ describe('session dialog', () => {
 
     // Neither the back key nor a tap outside closes it.
     await shell.back();
-    expect(shell.openDialogs[0]!.dialog).toMatchObject({ dismissible: false, blockBack: true });
+    expect(shell.openDialogs[0].dialog).toMatchObject({ dismissible: false, blockBack: true });
     expect(shell.routeNames).toEqual(['/index_page', '/setting_page', 'dialog']);
 
     shell.answerDialog(true);
