@@ -15,3 +15,16 @@ export interface BoxFile {
   keepCopy(suffix: string): Promise<string>;
   close(): Promise<void>;
 }
+
+/** File names of one box; every backend uses the same, so files move between them. */
+export const boxFileName = (name: string): string => `${name}.hive`;
+export const compactionFileName = (name: string): string => `${name}.hivec`;
+export const lockFileName = (name: string): string => `${name}.lock`;
+
+/** The box is held by another process or browser tab. */
+export class BoxLockedError extends Error {
+  override name = 'BoxLockedError';
+  constructor(readonly box: string) {
+    super(`The box "${box}" is already open in another tab or program. Close the other one and try again.`);
+  }
+}

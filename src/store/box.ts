@@ -1,0 +1,463 @@
+import type { BoxFile } from '../platform/box_storage';
+import { debugPrint } from '../platform/debug';
+import { HiveObject, type Box, type BoxEvent, type BoxListener, type Key } from './api';
+import { type AdapterRegistry, ByteWriter } from './binary';
+import { checkKey, compareKeys, MAX_INT_KEY, scanFrames, writeFrame } from './frame';
+
+/** Compact once the file holds this many dead frames and more dead than live ones. */
+const COMPACT_MIN_DEAD = 500;
+
+/** One change made in memory whose frame is not durable yet. */
+interface Change<T> {
+  key: Key;
+  deleted: boolean;
+  /** What a reader saw before the change: restored if the write fails and nothing later replaced it. */
+  prevPresent: boolean;
+  prev: T | undefined;
+}
+
+type Job<T> =
+  | { kind: 'frames'; bytes: Uint8Array; frames: number; changes: Change<T>[]; resolve: () => void; reject: (e: unknown) => void }
+  | { kind: 'compact'; resolve: () => void; reject: (e: unknown) => void };
+
+export class StoreBox<T> implements Box<T> {
+  private readonly map = new Map<Key, T>();
+  /** Keys in ascending order, integers before texts. */
+  private sorted: Key[] = [];
+  private readonly listeners = new Set<BoxListener<T>>();
+  /** Per key, its changes not yet durable, oldest first. */
+  private readonly pending = new Map<Key, Change<T>[]>();
+  private readonly queue: Job<T>[] = [];
+  private pumping = false;
+  private idleWaiters: (() => void)[] = [];
+  private open = true;
+  private closing: Promise<void> | undefined;
+  private maxIntKey = -1;
+  /** Frames in the file, live or not: decides when to compact. */
+  private frameCount = 0;
+  /** Length of the file's good frames; a failed append is cut back to it. */
+  private goodLength = 0;
+  /** A failed append may have left part of a frame behind: cut it before the next write. */
+  private needsCut = false;
+
+  private constructor(
+    readonly name: string,
+    private readonly file: BoxFile,
+    private readonly registry: AdapterRegistry,
+    private readonly onClosed: (box: StoreBox<T>) => void,
+  ) {}
+
+  /** Reads the file, repairing it at the first bad frame. Closes the file when it fails. */
+  static async load<T>(
+    name: string,
+    file: BoxFile,
+    registry: AdapterRegistry,
+    onClosed: (box: StoreBox<T>) => void,
+  ): Promise<StoreBox<T>> {
+    const box = new StoreBox<T>(name, file, registry, onClosed);
+    try {
+      await box.readFile();
+    } catch (e) {
+      await file.close().catch(() => undefined);
+      throw e;
+    }
+    return box;
+  }
+
+  private async readFile(): Promise<void> {
+    const bytes = await this.file.readAll();
+    const map = this.map;
+    let maxInt = -1;
+    let scan;
+    try {
+      scan = scanFrames(this.registry, bytes, (f) => {
+        if (f.deleted) {
+          map.delete(f.key);
+        } else {
+          map.set(f.key, f.value as T);
+          if (typeof f.key === 'number' && f.key > maxInt) maxInt = f.key;
+        }
+      });
+    } catch (e) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new Error(`Cannot open box "${this.name}": ${why}`, { cause: e });
+    }
+    this.maxIntKey = maxInt;
+    this.frameCount = scan.frameCount;
+    this.goodLength = scan.validLength;
+    const damage = scan.damage;
+    if (damage !== undefined) {
+      if (damage.keepCopy) {
+        const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+        let copy: string;
+        try {
+          copy = await this.file.keepCopy(`corrupt-${stamp}`);
+        } catch (e) {
+          // Without a copy, cutting would destroy the frames after the damage for good.
+          throw new Error(
+            `Box "${this.name}" is damaged at offset ${damage.offset} (${damage.reason}) and no copy could be kept: ${String(e)}`,
+            { cause: e },
+          );
+        }
+        debugPrint(
+          `Box "${this.name}": ${damage.reason} at offset ${damage.offset} (${damage.detail}), ` +
+            `${bytes.length - damage.offset} bytes cut; the whole file was kept as ${copy}`,
+        );
+      }
+      try {
+        await this.file.truncate(damage.offset);
+      } catch (e) {
+        this.needsCut = true;
+        debugPrint(`Box "${this.name}": could not cut the file at ${damage.offset}, will retry before the next write: `, e);
+      }
+    }
+    this.sorted = [...map.keys()].sort(compareKeys);
+    for (const k of this.sorted) {
+      const v = map.get(k);
+      if (v instanceof HiveObject) v.attachToBox(this, k);
+    }
+  }
+
+  // ---- reads ----
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private checkOpen(): void {
+    if (!this.open || this.closing !== undefined) throw new Error(`Box "${this.name}" has already been closed.`);
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.map.size;
+  }
+
+  get keys(): Key[] {
+    this.checkOpen();
+    return this.sorted.slice();
+  }
+
+  get values(): T[] {
+    this.checkOpen();
+    const map = this.map;
+    return this.sorted.map((k) => map.get(k) as T);
+  }
+
+  get(key: Key): T | undefined {
+    this.checkOpen();
+    return this.map.get(key);
+  }
+
+  getAt(index: number): T | undefined {
+    const k = this.keyAt(index);
+    return k === undefined ? undefined : this.map.get(k);
+  }
+
+  keyAt(index: number): Key | undefined {
+    this.checkOpen();
+    return Number.isInteger(index) && index >= 0 ? this.sorted[index] : undefined;
+  }
+
+  containsKey(key: Key): boolean {
+    this.checkOpen();
+    return this.map.has(key);
+  }
+
+  listen(listener: BoxListener<T>): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  // ---- writes ----
+
+  put(key: Key, value: T): Promise<void> {
+    return this.write([[key, value]], false);
+  }
+
+  putAll(entries: Map<Key, T> | Iterable<readonly [Key, T]>): Promise<void> {
+    return this.write(entries, false);
+  }
+
+  add(value: T): Promise<number> {
+    try {
+      this.checkOpen();
+      const key = this.maxIntKey + 1;
+      if (key > MAX_INT_KEY) throw new Error('No automatic integer key left in this box.');
+      return this.write([[key, value]], false).then(() => key);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  delete(key: Key): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<Key>): Promise<void> {
+    const present: [Key, undefined][] = [];
+    try {
+      this.checkOpen();
+      for (const k of keys) if (this.map.has(k)) present.push([k, undefined]);
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return this.write(present, true);
+  }
+
+  deleteAt(index: number): Promise<void> {
+    const k = this.keyAt(index);
+    return k === undefined ? Promise.resolve() : this.deleteAll([k]);
+  }
+
+  async clear(): Promise<number> {
+    const n = this.length;
+    await this.deleteAll(this.sorted.slice());
+    return n;
+  }
+
+  compact(): Promise<void> {
+    try {
+      this.checkOpen();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    return new Promise((resolve, reject) => this.enqueue({ kind: 'compact', resolve, reject }));
+  }
+
+  /**
+   * Encodes every frame first, so a value that cannot be written changes nothing; then changes
+   * memory, tells listeners and queues the frames as one append.
+   */
+  private write(entries: Iterable<readonly [Key, T | undefined]>, deleted: boolean): Promise<void> {
+    const list: (readonly [Key, T | undefined])[] = [];
+    const w = new ByteWriter(this.registry, 128);
+    try {
+      this.checkOpen();
+      for (const entry of entries) {
+        checkKey(entry[0]);
+        writeFrame(w, entry[0], entry[1], deleted);
+        list.push(entry);
+      }
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+    if (list.length === 0) return Promise.resolve();
+    const changes = list.map(([k, v]) => this.apply(k, v, deleted));
+    return new Promise((resolve, reject) =>
+      this.enqueue({ kind: 'frames', bytes: w.toBytes(), frames: list.length, changes, resolve, reject }),
+    );
+  }
+
+  private apply(key: Key, value: T | undefined, deleted: boolean): Change<T> {
+    const prevPresent = this.map.has(key);
+    const prev = this.map.get(key);
+    const change: Change<T> = { key, deleted, prevPresent, prev };
+    this.setInMemory(key, value, deleted);
+    const list = this.pending.get(key);
+    if (list === undefined) this.pending.set(key, [change]);
+    else list.push(change);
+    if (!deleted && typeof key === 'number' && key > this.maxIntKey) this.maxIntKey = key;
+    return change;
+  }
+
+  private setInMemory(key: Key, value: T | undefined, deleted: boolean): void {
+    const had = this.map.has(key);
+    const old = this.map.get(key);
+    if (deleted) {
+      if (had) {
+        this.map.delete(key);
+        this.sorted.splice(this.indexOf(key), 1);
+      }
+    } else {
+      this.map.set(key, value as T);
+      if (!had) this.sorted.splice(this.indexOf(key), 0, key);
+    }
+    if (old !== value && old instanceof HiveObject) old.attachToBox(undefined, undefined);
+    if (!deleted && value instanceof HiveObject) value.attachToBox(this, key);
+    this.notify({ key, value: deleted ? undefined : value, deleted });
+  }
+
+  /** Index of key in the sorted list, or where it would go. */
+  private indexOf(key: Key): number {
+    const s = this.sorted;
+    // Automatic keys grow: check the end first.
+    if (s.length === 0 || compareKeys(s[s.length - 1], key) < 0) return s.length;
+    let lo = 0;
+    let hi = s.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(s[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private notify(event: BoxEvent<T>): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(event);
+      } catch (e) {
+        debugPrint(`Box "${this.name}" listener failed: `, e);
+      }
+    }
+  }
+
+  private settle(change: Change<T>, failed: boolean): void {
+    const list = this.pending.get(change.key);
+    if (list === undefined) return;
+    const i = list.indexOf(change);
+    if (i < 0) return;
+    if (failed) {
+      const later = list[i + 1];
+      if (later !== undefined) {
+        // A later write replaced this one: it stands, and undoing it would go back past this change.
+        later.prevPresent = change.prevPresent;
+        later.prev = change.prev;
+      } else {
+        this.setInMemory(change.key, change.prev, !change.prevPresent);
+      }
+    }
+    list.splice(i, 1);
+    if (list.length === 0) this.pending.delete(change.key);
+  }
+
+  // ---- the file queue ----
+
+  private enqueue(job: Job<T>): void {
+    this.queue.push(job);
+    if (!this.pumping) {
+      this.pumping = true;
+      // Start after the current task's synchronous writes so that a burst goes in one append.
+      queueMicrotask(() => void this.pump());
+    }
+  }
+
+  private async pump(): Promise<void> {
+    while (this.queue.length > 0) {
+      const head = this.queue[0];
+      if (head.kind === 'compact') {
+        this.queue.shift();
+        try {
+          await this.rewrite();
+          head.resolve();
+        } catch (e) {
+          head.reject(e);
+        }
+        continue;
+      }
+      const batch: Extract<Job<T>, { kind: 'frames' }>[] = [];
+      while (this.queue.length > 0 && this.queue[0].kind === 'frames') {
+        batch.push(this.queue.shift() as Extract<Job<T>, { kind: 'frames' }>);
+      }
+      const bytes = batch.length === 1 ? batch[0].bytes : concat(batch.map((j) => j.bytes));
+      try {
+        await this.appendDurably(bytes);
+        for (const job of batch) {
+          this.frameCount += job.frames;
+          for (const c of job.changes) this.settle(c, false);
+          job.resolve();
+        }
+      } catch (e) {
+        debugPrint(`Box "${this.name}": write failed, undoing it: `, e);
+        for (const job of batch) {
+          for (const c of job.changes) this.settle(c, true);
+          job.reject(e);
+        }
+      }
+      if (this.shouldCompact() && !this.queue.some((j) => j.kind === 'compact')) {
+        this.queue.push({
+          kind: 'compact',
+          resolve: () => undefined,
+          reject: (e) => debugPrint(`Box "${this.name}": compaction failed: `, e),
+        });
+      }
+    }
+    this.pumping = false;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private async appendDurably(bytes: Uint8Array): Promise<void> {
+    if (this.needsCut) {
+      await this.file.truncate(this.goodLength);
+      this.needsCut = false;
+    }
+    try {
+      await this.file.append(bytes);
+      this.goodLength += bytes.length;
+    } catch (e) {
+      this.needsCut = true;
+      try {
+        await this.file.truncate(this.goodLength);
+        this.needsCut = false;
+      } catch {
+        // retried before the next append
+      }
+      throw e;
+    }
+  }
+
+  private shouldCompact(): boolean {
+    const dead = this.frameCount - this.map.size;
+    return dead >= COMPACT_MIN_DEAD && dead > this.map.size;
+  }
+
+  /** Writes the durable entries (what the file holds, not changes still queued) as a new file. */
+  private async rewrite(): Promise<void> {
+    const w = new ByteWriter(this.registry, 4096);
+    let count = 0;
+    for (const k of this.sorted) {
+      if (this.pending.has(k)) continue;
+      writeFrame(w, k, this.map.get(k), false);
+      count++;
+    }
+    for (const [k, list] of this.pending) {
+      if (!list[0].prevPresent) continue;
+      writeFrame(w, k, list[0].prev, false);
+      count++;
+    }
+    const bytes = w.toBytes();
+    await this.file.replaceWith(bytes);
+    this.goodLength = bytes.length;
+    this.frameCount = count;
+    this.needsCut = false;
+  }
+
+  /** Resolves when every write started so far has settled. */
+  flushed(): Promise<void> {
+    if (!this.pumping) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  close(): Promise<void> {
+    if (this.closing === undefined) {
+      this.closing = (async () => {
+        await this.flushed();
+        this.open = false;
+        this.listeners.clear();
+        try {
+          await this.file.close();
+        } finally {
+          this.onClosed(this);
+        }
+      })();
+    }
+    return this.closing;
+  }
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+}

@@ -1,0 +1,161 @@
+import type { Key } from './api';
+import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, utf8Length } from './binary';
+import { crc32 } from './crc32';
+
+const KEY_INT = 0;
+const KEY_TEXT = 1;
+export const MAX_INT_KEY = 0xffffffff;
+/** Smallest possible frame: length field and checksum. */
+export const MIN_FRAME = 8;
+
+/** Throws a clear error for a key the file format cannot hold. */
+export function checkKey(key: unknown): asserts key is Key {
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) {
+      throw new Error(`Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}; got ${key}.`);
+    }
+  } else if (typeof key === 'string') {
+    const n = utf8Length(key);
+    if (n > 255) throw new Error(`Text keys may be at most 255 bytes of UTF-8; this one has ${n}.`);
+  } else {
+    throw new Error(`Keys must be integers or texts; got ${typeof key}.`);
+  }
+}
+
+/** Ascending, integers before texts. */
+export function compareKeys(a: Key, b: Key): number {
+  if (typeof a === 'number') {
+    if (typeof b === 'number') return a - b;
+    return -1;
+  }
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function writeKey(w: ByteWriter, key: Key): void {
+  if (typeof key === 'number') {
+    w.writeByte(KEY_INT);
+    w.writeUint32(key);
+  } else {
+    const n = utf8Length(key);
+    w.writeByte(KEY_TEXT);
+    w.writeByte(n);
+    w.writeUtf8(key, n);
+  }
+}
+
+/**
+ * Appends one frame to w: a value frame, or a deletion frame when `deleted`.
+ * The key must have passed checkKey.
+ */
+export function writeFrame(w: ByteWriter, key: Key, value: unknown, deleted: boolean): void {
+  const start = w.length;
+  w.writeUint32(0);
+  writeKey(w, key);
+  if (!deleted) w.write(value);
+  w.setUint32At(start, w.length - start + 4);
+  w.writeUint32(crc32(w.raw, start, w.length));
+}
+
+export function encodeFrame(registry: AdapterRegistry, key: Key, value: unknown, deleted: boolean): Uint8Array {
+  const w = new ByteWriter(registry, 64);
+  writeFrame(w, key, value, deleted);
+  return w.toBytes();
+}
+
+export type DamageReason = 'torn tail' | 'length below 8' | 'checksum mismatch' | 'bad key' | 'bad value';
+
+export interface Damage {
+  /** Where the first bad frame starts: the file is cut here. */
+  offset: number;
+  reason: DamageReason;
+  detail: string;
+  /** Bytes follow the bad frame, so frames after it may be good: keep a copy before cutting. */
+  keepCopy: boolean;
+}
+
+export interface FrameVisit {
+  offset: number;
+  key: Key;
+  deleted: boolean;
+  value: unknown;
+}
+
+export interface ScanResult {
+  /** Bytes of good frames from the start; the file is cut to this when there is damage. */
+  validLength: number;
+  frameCount: number;
+  damage: Damage | undefined;
+}
+
+/**
+ * Reads frames from the start of `bytes`, calling `visit` for each good one, and stops at the
+ * first bad frame. Errors thrown by adapters (not damage) propagate to the caller.
+ */
+export function scanFrames(
+  registry: AdapterRegistry,
+  bytes: Uint8Array,
+  visit: (frame: FrameVisit) => void,
+  generic = false,
+): ScanResult {
+  const size = bytes.length;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const decoder = new TextDecoder();
+  let offset = 0;
+  let frameCount = 0;
+  const stop = (reason: DamageReason, detail: string, frameEnd: number): ScanResult => ({
+    validLength: offset,
+    frameCount,
+    damage: { offset, reason, detail, keepCopy: reason !== 'torn tail' && frameEnd < size },
+  });
+
+  while (offset < size) {
+    if (size - offset < 4) return stop('torn tail', `${size - offset} bytes left, too few for a length`, size);
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME) return stop('length below 8', `length field ${length}`, offset + MIN_FRAME);
+    if (length > size - offset) {
+      return stop('torn tail', `frame of ${length} bytes, ${size - offset} left in the file`, size);
+    }
+    const end = offset + length;
+    const stored = view.getUint32(end - 4, true);
+    const actual = crc32(bytes, offset, end - 4);
+    if (stored !== actual) {
+      return stop('checksum mismatch', `stored ${hex(stored)}, computed ${hex(actual)}`, end);
+    }
+
+    const bodyEnd = end - 4;
+    let p = offset + 4;
+    let key: Key;
+    const keyType = p < bodyEnd ? bytes[p++] : -1;
+    if (keyType === KEY_INT && bodyEnd - p >= 4) {
+      key = view.getUint32(p, true);
+      p += 4;
+    } else if (keyType === KEY_TEXT && p < bodyEnd && bodyEnd - p - 1 >= bytes[p]) {
+      const n = bytes[p++];
+      key = decoder.decode(bytes.subarray(p, p + n));
+      p += n;
+    } else {
+      return stop('bad key', keyType < 0 ? 'frame has no key' : `key type ${keyType} or key longer than the frame`, end);
+    }
+
+    let value: unknown;
+    const deleted = p === bodyEnd;
+    if (!deleted) {
+      const reader = new ByteReader(registry, bytes, p, bodyEnd, generic);
+      try {
+        value = reader.read();
+      } catch (e) {
+        if (e instanceof BoxFormatError || e instanceof RangeError) return stop('bad value', e.message, end);
+        throw e;
+      }
+    }
+    visit({ offset, key, deleted, value });
+    frameCount++;
+    offset = end;
+  }
+  return { validLength: offset, frameCount, damage: undefined };
+}
+
+function hex(n: number): string {
+  return '0x' + n.toString(16).padStart(8, '0');
+}
