@@ -7,14 +7,22 @@ import { User } from '../models/user';
 import { setDebugSink } from '../platform/debug';
 import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { appDefinition } from '../routes/app_routes';
+import { NotFoundPage } from '../routes/not_found_page';
 import { UserService } from '../service/user_service';
 import { RecordStore } from '../store/index';
 import { MyRouter } from '../utils/my_router';
-import { renderApp, type AppHandle } from './app_root';
+import { renderApp, type AppDefinition, type AppHandle } from './app_root';
 import { shell } from './shell';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// The shell on its own: stand-ins for the two first screens, the real not-found screen.
+const routes = { '/index_page': () => <p>IndexPage</p>, '/login_page': () => <p>LoginPage</p> };
+const appDefinition: AppDefinition = {
+  routes,
+  home: (hasUser) => routes[hasUser ? '/index_page' : '/login_page'](),
+  notFound: (name) => <NotFoundPage name={name} />,
+};
 
 let tp: TestPlatform;
 let lines: string[];
@@ -49,14 +57,14 @@ async function start(withUser: boolean): Promise<HTMLElement> {
 }
 
 function visibleRoute(el: HTMLElement): string | null {
-  const shown = [...el.querySelectorAll<HTMLElement>('[data-route]')].filter((d) => d.style.display !== 'none');
+  const shown = [...el.querySelectorAll<HTMLElement>('[data-route]')].filter((d) => d.style.visibility !== 'hidden');
   return shown.length === 1 ? shown[0].textContent : null;
 }
 
 describe('MyApp', () => {
   it.each([
-    [false, 'LoginPage（/login_page）', 'haveUser=false'],
-    [true, 'IndexPage（/index_page）', 'haveUser=true'],
+    [false, 'LoginPage', 'haveUser=false'],
+    [true, 'IndexPage', 'haveUser=true'],
   ])('user stored: %s opens the right first screen', async (withUser, text, line) => {
     const el = await start(withUser);
     expect(visibleRoute(el)).toContain(text);

@@ -29,10 +29,13 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
 function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; entry: NavEntry; hidden: boolean }): ReactNode {
   return (
     <RouteScopeContext value={{ navigator, entry }}>
+      {/* Hidden, not removed: a covered screen keeps its layout and scroll position. */}
       <div
         data-route={entry.name ?? ''}
+        data-current={hidden ? undefined : ''}
+        inert={hidden}
         aria-hidden={hidden || undefined}
-        style={{ display: hidden ? 'none' : 'flex', flexDirection: 'column', position: 'absolute', inset: 0, overflow: 'auto' }}
+        style={{ visibility: hidden ? 'hidden' : 'visible', display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0, overflow: 'auto' }}
       >
         {entry.node}
       </div>
