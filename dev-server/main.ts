@@ -1,17 +1,21 @@
 // Command line of the stand-in courier server.
-//   tsx dev-server/main.ts [--port N] [--host H] [--db FILE] [--serve-app DIR] [--cors ORIGIN]... [--no-seed] [--quiet]
+//   tsx dev-server/main.ts [--port N] [--host H] [--db FILE] [--serve-app DIR] [--cors ORIGIN]...
+//                          [--tls-cert FILE --tls-key FILE] [--no-seed] [--quiet]
 //   tsx dev-server/main.ts add-task [--count N] [--status S] [--type T] [--no NUMBER] [--db FILE]
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { CourierDb } from './db';
 import { addTasks, DEMO_OPERATORS, seedDemoData, TASK_STATUSES, TASK_TYPES } from './seed';
 import { DEFAULT_DB_FILE, DEFAULT_PORT, startServer } from './server';
 
 const USAGE = `Usage:
-  npm run server -- [--port N] [--host H] [--db FILE] [--serve-app DIR] [--cors ORIGIN]... [--no-seed] [--quiet]
+  npm run server -- [--port N] [--host H] [--db FILE] [--serve-app DIR] [--cors ORIGIN]...
+                    [--tls-cert FILE --tls-key FILE] [--no-seed] [--quiet]
   npm run server -- add-task [--count N] [--status S] [--type T] [--no NUMBER] [--db FILE]
 
 Environment: PORT, CORS_ORIGINS (comma-separated), COURIER_DB.
+A terminal on the network needs HTTPS (--host 0.0.0.0 with --tls-cert and --tls-key): the app
+speaks plain HTTP only to this machine.
 Default database: ${DEFAULT_DB_FILE} (":memory:" for a throw-away one).`;
 
 function fail(message: string): never {
@@ -35,6 +39,8 @@ async function serve(argv: string[]): Promise<void> {
       db: { type: 'string' },
       'serve-app': { type: 'string' },
       cors: { type: 'string', multiple: true },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
       'no-seed': { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -48,6 +54,10 @@ async function serve(argv: string[]): Promise<void> {
   if (appDir !== undefined && !existsSync(`${appDir}/index.html`)) {
     fail(`${appDir}/index.html not found: build the app first (npm run build)`);
   }
+  const certFile = values['tls-cert'];
+  const keyFile = values['tls-key'];
+  if ((certFile === undefined) !== (keyFile === undefined)) fail('--tls-cert and --tls-key go together');
+  const tls = certFile && keyFile ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') } : undefined;
   const envCors = (process.env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const server = await startServer({
     port: intArg(values.port ?? process.env.PORT, 'port', 0, 65535) ?? DEFAULT_PORT,
@@ -57,6 +67,10 @@ async function serve(argv: string[]): Promise<void> {
     corsOrigins: [...(values.cors ?? []), ...envCors],
     seed: !values['no-seed'],
     quiet: values.quiet ?? false,
+    tls,
+  }).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'EADDRINUSE') fail(`port ${values.port ?? process.env.PORT ?? DEFAULT_PORT} is in use; choose another with --port`);
+    throw e;
   });
 
   const lines = [
@@ -66,7 +80,7 @@ async function serve(argv: string[]): Promise<void> {
     `  API base URL:  ${server.baseUrl}`,
     `  Database:      ${values.db ?? process.env.COURIER_DB ?? DEFAULT_DB_FILE}`,
     '',
-    'Demo accounts (account / password):',
+    appDir !== undefined ? 'Sign in on the app with a demo account (account / password):' : 'Demo accounts (account / password):',
     ...DEMO_OPERATORS.map((op) => `  ${op.account.padEnd(12)} ${op.password.padEnd(10)} ${op.note}`),
     '',
     'Add work to scan: npm run server -- add-task --count 5',

@@ -1,4 +1,5 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { BODY_LIMITS, callFunction, Code, fail, isFunction, taskJson, type ApiContext, type Reply, type WireTask } from './api';
@@ -29,6 +30,8 @@ export interface ServerOptions {
   tokenTtlSeconds?: number;
   /** No request log lines. */
   quiet?: boolean;
+  /** PEM certificate and key: serve HTTPS, which the app needs on any host but this machine. */
+  tls?: { cert: string; key: string };
   /** Clock, for tests; milliseconds since the epoch. */
   now?: () => number;
   log?: (line: string) => void;
@@ -218,7 +221,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
-  const server = createServer((req, res) => {
+  const listener: RequestListener = (req, res) => {
     void (async () => {
       try {
         const url = new URL(req.url ?? '/', 'http://server.invalid');
@@ -237,7 +240,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         res.end();
       }
     })();
-  });
+  };
+  const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, listener) : createServer(listener);
 
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((ready, failed) => {
@@ -251,7 +255,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${urlHost(host)}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${port}`;
 
   return {
     url,
