@@ -1,6 +1,6 @@
 // Test platform: every capability as an in-memory fake, with handles to drive them.
-import type { BoxFile, BoxStorage } from './box_storage';
 import { FixedDeviceInfo, FixedPackageInfo } from './device_info';
+import { MemoryBoxStorage } from './memory/box_storage';
 import { FakeConnectivity, FakePermissions } from './memory/connectivity';
 import { MemoryFileSystem } from './memory/files';
 import { SimulatorScanEngine } from './memory/scan_simulator';
@@ -10,6 +10,7 @@ import { MemoryPreferences } from './preferences';
 export { FakeConnectivity, FakePermissions } from './memory/connectivity';
 export { MemoryFileSystem, FileSystemError } from './memory/files';
 export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
+export { MemoryBoxStorage, MemoryDisk } from './memory/box_storage';
 
 export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -27,7 +28,7 @@ type TestOverrides = Partial<Omit<TestPlatform, 'exitCount' | 'exitApp'>> & { ex
 /**
  * Builds a platform of memory fakes, applies the overrides and installs it with setPlatform().
  * Defaults: device id "test-device", SDK 0, version "1.0.0" build "1", wifi and reachable,
- * both permissions granted, serial number "SIM0000000001".
+ * both permissions granted, serial number "SIM0000000001", empty memory box storage.
  */
 export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform {
   const scanEngine = overrides.scanEngine ?? new SimulatorScanEngine();
@@ -39,7 +40,7 @@ export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform 
     connectivity: new FakeConnectivity(),
     permissions: new FakePermissions(),
     files: new MemoryFileSystem(),
-    boxStorage: missingBoxStorage,
+    boxStorage: new MemoryBoxStorage(),
     scanner: scanEngine.scanner,
     scannerStream: scanEngine.scannerStream,
     sdk: scanEngine.sdk,
@@ -56,10 +57,3 @@ export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform 
   setPlatform(tp);
   return tp;
 }
-
-// Until the memory box storage is wired in, tests that open boxes pass their own.
-const missingBoxStorage: BoxStorage = {
-  open(name: string): Promise<BoxFile> {
-    return Promise.reject(new Error(`No box storage in this test platform (opening ${name}): pass boxStorage.`));
-  },
-};
