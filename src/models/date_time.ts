@@ -56,7 +56,7 @@ export function parseDateTime(text: string): Date {
     const d = new Date(2000, 0, 1);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
-    return d;
+    return valid(d, text);
   }
   let offsetMinutes = 0;
   if (m[9] !== undefined) {
@@ -66,7 +66,13 @@ export function parseDateTime(text: string): Date {
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
-  return utc;
+  return valid(utc, text);
+}
+
+// Six-digit years can leave the range a Date can hold.
+function valid(d: Date, text: string): Date {
+  if (Number.isNaN(d.getTime())) throw new RangeError(`Invalid date format: ${text}`);
+  return d;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -34,7 +34,7 @@ describe('DateUtil', () => {
     expect(DateUtil.parse(text)).toEqual(expected);
   });
 
-  it.each(['', 'yesterday', '2024-3-5', '2024-02-30 10:00:00', '2024-03-05 24:00:00', '2024-13-01', '2024-03-05T08:07:09 UTC'])(
+  it.each(['', 'yesterday', '2024-3-5', '2024-02-30 10:00:00', '2024-03-05 24:00:00', '2024-13-01', '2024-03-05T08:07:09 UTC', '+999999-01-01'])(
     'refuses "%s"',
     (text) => {
       expect(() => DateUtil.parse(text)).toThrow(RangeError);
