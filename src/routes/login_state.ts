@@ -1,0 +1,137 @@
+import { createElement } from 'react';
+import { AppLocalizations } from '../i18n/localizations';
+import type { Operator } from '../models/operator';
+import { User } from '../models/user';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import { OperatorService } from '../service/operator_service';
+import { UserService } from '../service/user_service';
+import { ScreenState } from '../ui/screen_state';
+import { AuthUtils } from '../utils/auth_utils';
+import { DataUtils } from '../utils/data_utils';
+import { NetworkManager } from '../utils/network_manager';
+import { IndexPage } from './index_page';
+
+/** Two back presses at most this far apart (inclusive) leave the app. */
+export const BACK_PRESS_WINDOW_MS = 2000;
+
+/**
+ * The first operator whose trimmed name equals the trimmed account exactly and whose effective
+ * digest equals the digest of the trimmed password. A right name with a wrong digest goes on.
+ */
+export function findMatchingOperator(operators: Iterable<Operator>, account: string, password: string): Operator | undefined {
+  const name = account.trim();
+  if (name === '') return undefined;
+  const digest = AuthUtils.hashPassword(password);
+  for (const operator of operators) {
+    if ((operator.name ?? '').trim() !== name) continue;
+    if (AuthUtils.verifyOperatorPassword(operator, digest)) return operator;
+  }
+  return undefined;
+}
+
+function replyCode(reply: unknown): unknown {
+  return (reply as { code?: unknown } | null | undefined)?.code;
+}
+
+export class LoginPageState extends ScreenState {
+  account = '';
+  password = '';
+  passwordVisible = false;
+  /** Date.now() of the last back press; undefined before the first. */
+  private _lastBackPress: number | undefined;
+
+  setAccount(text: string): void {
+    this.setState(() => {
+      this.account = text;
+    });
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => {
+      this.password = text;
+    });
+  }
+
+  togglePasswordVisible(): void {
+    this.setState(() => {
+      this.passwordVisible = !this.passwordVisible;
+    });
+  }
+
+  /** The screen never pops itself: a second press within the window leaves the app. */
+  override async onWillPop(): Promise<boolean> {
+    const now = Date.now();
+    if (this._lastBackPress !== undefined && now - this._lastBackPress <= BACK_PRESS_WINDOW_MS) {
+      platform().exitApp();
+      return false;
+    }
+    this._lastBackPress = now;
+    this.shell.toasts.plain('再按一次退出應用');
+    return false;
+  }
+
+  async _handleLogin(): Promise<void> {
+    const account = this.account.trim();
+    const password = this.password.trim();
+    const toasts = this.shell.toasts;
+    if (account === '' || password === '') {
+      toasts.error('請輸入用戶帳號和密碼');
+      return;
+    }
+    const sn = platform().preferences.getString('deviceSn');
+    const online = await NetworkManager.isNetworkAvailable();
+
+    let matched: Operator | undefined;
+    if (online) {
+      debugPrint('正在執行有網登入邏輯...');
+      const result = await this._serverStep('login', () => DataUtils.login({ username: account, password, sn }));
+      if (result === undefined) return;
+      if (result !== 0) {
+        toasts.error(AppLocalizations.getMultilingualText(result));
+        return;
+      }
+      const reply = await this._serverStep('listOperator', () => DataUtils.listOperator({}));
+      if (reply === undefined) return;
+      const code = replyCode(reply);
+      if (code !== 0) {
+        toasts.error(AppLocalizations.getMultilingualText(String(code)));
+        return;
+      }
+      matched = findMatchingOperator(OperatorService.instance.box.values, account, password);
+    } else {
+      debugPrint('無網絡，執行本地離線登入...');
+      const operators = OperatorService.instance.box.values;
+      if (operators.length === 0) {
+        toasts.error('離線數據為空，請連網後再登入');
+        return;
+      }
+      matched = findMatchingOperator(operators, account, password);
+    }
+
+    if (matched === undefined) {
+      toasts.error('用戶帳號或密碼錯誤');
+      return;
+    }
+    await UserService.instance.saveOrUpdateUser(
+      new User({ operatorId: matched.operatorId, name: matched.name, status: matched.status }),
+    );
+    toasts.success('登入成功');
+    // Replaced, so the back key cannot return here.
+    void this.navigator.pushReplacement({ build: () => createElement(IndexPage) });
+  }
+
+  /**
+   * Runs one server call; a call that fails with an error instead of a code (a reply that cannot
+   * be read) ends the sign-in with the failed-request message rather than silently.
+   */
+  private async _serverStep<T>(name: string, call: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await call();
+    } catch (e) {
+      debugPrint(`${name} 失敗: `, e);
+      this.shell.toasts.error(AppLocalizations.getMultilingualText(404));
+      return undefined;
+    }
+  }
+}

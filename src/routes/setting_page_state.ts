@@ -1,0 +1,208 @@
+import type { ReactNode } from 'react';
+import { AppLocalizations } from '../i18n/localizations';
+import type { User } from '../models/user';
+import type { ConnectivityResult } from '../platform/connectivity';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import type { Subscription } from '../platform/stream';
+import { OperatorService } from '../service/operator_service';
+import { UserService } from '../service/user_service';
+import { ScreenState } from '../ui/screen_state';
+import { AuthUtils } from '../utils/auth_utils';
+import { DataCacheUtils } from '../utils/data_cache_utils';
+import { DataUtils } from '../utils/data_utils';
+import { DateUtil } from '../utils/date_utils';
+import { errorStack } from '../utils/handle_update';
+import { ViewUtils } from '../utils/view_utils';
+
+export class SettingPageState extends ScreenState {
+  oldPassword = '';
+  newPassword = '';
+  oldPasswordVisible = false;
+  newPasswordVisible = false;
+  formOpen = false;
+  version = '';
+  _isOffline = false;
+  private _connectivitySubscription: Subscription | undefined;
+  /** Set by the view: closes the on-screen keyboard. */
+  hideKeyboard: () => void = () => {};
+  /** Set by the view: draws the sign-out question; "確定退出" closes it with true. */
+  logoutDialog: (close: (answer: boolean) => void) => ReactNode = () => null;
+
+  override initState(): void {
+    void this._checkInitialConnectivity();
+    this._connectivitySubscription = platform().connectivity.onConnectivityChanged.listen((r) => this._updateConnectionStatusSingle(r));
+    this._initPackageInfo();
+  }
+
+  override dispose(): void {
+    this._connectivitySubscription?.cancel();
+    this._connectivitySubscription = undefined;
+  }
+
+  get user(): User | undefined {
+    return UserService.instance.getUser();
+  }
+
+  get userName(): string {
+    const name = this.user?.name;
+    return name === null || name === undefined || name === '' ? '未知用户' : name;
+  }
+
+  get userIdText(): string {
+    const id = this.user?.operatorId;
+    return `編號: ${id === null || id === undefined ? '-' : id}`;
+  }
+
+  _initPackageInfo(): void {
+    this.version = platform().preferences.getString('version');
+  }
+
+  async _checkInitialConnectivity(): Promise<void> {
+    try {
+      this._updateConnectionStatusSingle(await platform().connectivity.checkConnectivity());
+    } catch (e) {
+      debugPrint('checkConnectivity failed: ', e);
+    }
+  }
+
+  _updateConnectionStatusSingle(result: ConnectivityResult): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isOffline = result === 'none';
+    });
+  }
+
+  setOldPassword(text: string): void {
+    this.setState(() => {
+      this.oldPassword = text;
+    });
+  }
+
+  setNewPassword(text: string): void {
+    this.setState(() => {
+      this.newPassword = text;
+    });
+  }
+
+  toggleOldVisible(): void {
+    this.setState(() => {
+      this.oldPasswordVisible = !this.oldPasswordVisible;
+    });
+  }
+
+  toggleNewVisible(): void {
+    this.setState(() => {
+      this.newPasswordVisible = !this.newPasswordVisible;
+    });
+  }
+
+  /** Opens or closes the form; closing keeps the typed texts. */
+  setFormOpen(open: boolean): void {
+    this.setState(() => {
+      this.formOpen = open;
+    });
+  }
+
+  async _handleChangePassword(): Promise<void> {
+    const { toasts, progress } = this.shell;
+    const oldPassword = this.oldPassword.trim();
+    const newPassword = this.newPassword.trim();
+    if (oldPassword === '' || newPassword === '') {
+      toasts.info('密碼不能為空');
+      return;
+    }
+    const user = UserService.instance.getUser();
+    const operatorId = user?.operatorId;
+    if (operatorId === null || operatorId === undefined) {
+      toasts.error('尚未登入，無法修改密碼');
+      return;
+    }
+    const operator = OperatorService.instance.getOperatorById(operatorId);
+    if (operator === undefined) {
+      toasts.error('找不到操作員資料，請先同步或重新登入');
+      return;
+    }
+    if (!AuthUtils.verifyOperatorPassword(operator, AuthUtils.hashPassword(oldPassword))) {
+      toasts.error('原密碼錯誤');
+      return;
+    }
+    const newDigest = AuthUtils.hashPassword(newPassword);
+    const offline = this._isOffline;
+
+    progress.show('處理中...');
+    try {
+      if (offline) {
+        operator.localDigest = newDigest;
+        operator.localDigestPending = true;
+        operator.localDigestUpdatedAt = new Date();
+        await operator.save();
+        progress.dismiss();
+        toasts.success('密碼修改成功');
+        await this._signOutToLogin();
+      } else {
+        const code = await DataUtils.resetPassword({
+          operatorId: operator.operatorId,
+          digest: newDigest,
+          lastUpdateTime: DateUtil.formatDate(new Date()),
+        });
+        if (code === 0) {
+          await OperatorService.instance.markPasswordSynced(newDigest, operatorId);
+          progress.dismiss();
+          toasts.success('密碼修改成功');
+          await this._signOutToLogin();
+        } else if (code === 5003) {
+          progress.dismiss();
+          void ViewUtils.showTokenInvalid(this.shell, 'token_invalid');
+        } else if (code === 5004) {
+          progress.dismiss();
+          void ViewUtils.showTokenInvalid(this.shell, 'no_active');
+        } else {
+          progress.dismiss();
+          toasts.error(AppLocalizations.getMultilingualText(code));
+        }
+      }
+    } catch (e) {
+      debugPrint('改密流程異常: ', e);
+      debugPrint(errorStack(e));
+      progress.dismiss();
+      toasts.error('修改失敗，請稍後重試');
+    }
+
+    this.hideKeyboard();
+    if (this.mounted) {
+      this.setState(() => {
+        this.oldPassword = '';
+        this.newPassword = '';
+        this.formOpen = false;
+      });
+    }
+  }
+
+  /** Only the user goes: the profile and the preferences stay for the next sign-in. */
+  private async _signOutToLogin(): Promise<void> {
+    if (!this.mounted) return;
+    await UserService.instance.clearUser();
+    if (this.mounted) void this.navigator.pushNamedAndRemoveUntil('/login_page', () => false);
+  }
+
+  /**
+   * Asks first; on "確定退出" tells the server (online only, not waited for), clears the signed-in
+   * state and returns to sign-in.
+   */
+  async _handleLogout(): Promise<void> {
+    const { toasts, progress, dialogs } = this.shell;
+    const answer = await dialogs.show<boolean>((close) => this.logoutDialog(close));
+    if (answer !== true) return;
+    progress.show('正在退出...');
+    if (!this._isOffline) {
+      // Started before the clear so that the request still carries the token.
+      void DataUtils.logout({}).catch((e: unknown) => debugPrint('logout 失敗: ', e));
+    }
+    DataCacheUtils.dataCacheClear();
+    progress.dismiss();
+    toasts.plain('已退出。');
+    await UserService.instance.clearUser();
+    if (this.mounted) void this.navigator.pushNamedAndRemoveUntil('/login_page', () => false);
+  }
+}

@@ -1,0 +1,92 @@
+import { AppLocalizations } from '../i18n/localizations';
+import { debugPrint } from '../platform/debug';
+import { LastUpdateTimeService } from '../service/last_update_time_service';
+import { OperatorService } from '../service/operator_service';
+import { DataUtils } from './data_utils';
+import { DateUtil } from './date_utils';
+import { ViewUtils, type ViewContext } from './view_utils';
+
+/** What synchronisation needs of the screen that runs it (a screen's shell). */
+export interface UpdateContext extends ViewContext {
+  readonly toasts: { success(message: string): void; error(message: string): void };
+  readonly progress: { show(text: string): void; dismiss(): void };
+}
+
+/** The stack trace of an error for the debug console, or its text form. */
+export function errorStack(e: unknown): string {
+  return e instanceof Error && e.stack !== undefined ? e.stack : String(e);
+}
+
+/** The code of a reset reply: the reply's integer "code" when it is a map, else the reply itself. */
+function resetCode(reply: unknown): unknown {
+  if (reply !== null && typeof reply === 'object') {
+    const code = (reply as { code?: unknown }).code;
+    if (typeof code === 'number' && Number.isInteger(code)) return code;
+  }
+  return reply;
+}
+
+/**
+ * Synchronisation: task download, operator download, then the re-send of password changes made
+ * offline. Each step runs even when an earlier one failed; only the task download is shown.
+ */
+export async function handleUpdate(context: UpdateContext): Promise<void> {
+  const { toasts, progress } = context;
+  progress.show(AppLocalizations.getMultilingualText('synchronizing_data'));
+
+  try {
+    const watermark = LastUpdateTimeService.instance.getLastUpdateTime();
+    const code = await DataUtils.listTask({ lastUpdateTime: watermark === undefined ? null : DateUtil.formatDate(watermark) });
+    if (code === 0) {
+      toasts.success(AppLocalizations.getMultilingualText('synchronizing_success'));
+    } else if (code === 5003) {
+      progress.dismiss();
+      void ViewUtils.showTokenInvalid(context, 'token_invalid');
+    } else if (code === 5004) {
+      progress.dismiss();
+      void ViewUtils.showTokenInvalid(context, 'no_active');
+    } else {
+      progress.dismiss();
+      toasts.error(AppLocalizations.getMultilingualText(code));
+    }
+  } catch (e) {
+    debugPrint(`listTask 同步失敗: `, e);
+    debugPrint(errorStack(e));
+  }
+
+  try {
+    await DataUtils.listOperator({});
+  } catch (e) {
+    debugPrint(`listOperator 同步失敗: `, e);
+    debugPrint(errorStack(e));
+  }
+
+  try {
+    for (const operator of OperatorService.instance.getPendingPasswordOperators()) {
+      const operatorId = operator.operatorId;
+      const localDigest = operator.localDigest;
+      if (operatorId === null || localDigest === null) continue;
+      try {
+        const reply: unknown = await DataUtils.resetPassword({
+          operatorId,
+          digest: localDigest,
+          lastUpdateTime: operator.localDigestUpdatedAt === null ? null : DateUtil.formatDate(operator.localDigestUpdatedAt),
+        });
+        if (resetCode(reply) !== 0) continue;
+        operator.digest = localDigest;
+        operator.localDigest = null;
+        operator.localDigestPending = false;
+        operator.localDigestUpdatedAt = null;
+        await operator.save();
+      } catch (e) {
+        debugPrint(`resetPassword 失敗 opId=${operatorId}: `, e);
+        debugPrint(errorStack(e));
+      }
+    }
+  } catch (e) {
+    debugPrint(`補傳改密流程異常: `, e);
+    debugPrint(errorStack(e));
+  }
+
+  progress.dismiss();
+}
