@@ -1,0 +1,165 @@
+import type { AppLog } from '../models/app_log';
+import { BoxNames } from '../models/boxes';
+import { formatLocalDateTime, parseDateTime, toIsoLocal } from '../models/date_time';
+import type { BoxListener } from '../store/api';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import { BizActionExt } from './app_log_manager';
+import { BoxService } from './box_service';
+
+export const MAX_LOG_ENTRIES = 2000;
+export const LOG_EXPORT_WATERMARK_KEY = 'last_log_export_watermark';
+export const LOG_FOLDER = 'PDA_Logs';
+
+const THREE_DAYS_MS = 259_200_000;
+
+// Every character that ends a line in a text viewer: CR, LF, VT, FF, NEL, LS, PS.
+const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]/g;
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+// Calendar days, not 86400 s, so a day of 23 or 25 hours still moves to the next midnight.
+function nextDay(midnight: Date): Date {
+  return new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 1);
+}
+
+function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, ' ');
+}
+
+/** "Log_20240305.txt" for any time on 5 March 2024. */
+export function logFileName(day: Date): string {
+  return `Log_${day.getFullYear()}${pad2(day.getMonth() + 1)}${pad2(day.getDate())}.txt`;
+}
+
+/** One line of a day file: time | label | operator | device id | serial | content. */
+export function exportLine(entry: AppLog): string {
+  const fields = [
+    formatLocalDateTime(entry.time),
+    BizActionExt.getLabelFromString(entry.action),
+    entry.operatorName,
+    entry.deviceId,
+    entry.deviceSn,
+    entry.content,
+  ];
+  return `${fields.map(oneLine).join(' | ')}\n`;
+}
+
+/**
+ * The local midnights of the days still to export: from the day after the watermark's day up to,
+ * not including, today. No watermark: three days back from now.
+ */
+export function daysToExport(watermark: string, now: Date): Date[] {
+  const mark = watermark === '' ? new Date(now.getTime() - THREE_DAYS_MS) : parseDateTime(watermark);
+  if (Number.isNaN(mark.getTime())) throw new RangeError(`Invalid date format: ${watermark}`);
+  const today = startOfDay(now);
+  const days: Date[] = [];
+  for (let cursor = nextDay(startOfDay(mark)); cursor < today; cursor = nextDay(cursor)) days.push(cursor);
+  return days;
+}
+
+/** The day's entries, [midnight, next midnight), oldest first (recording order among equal times). */
+export function entriesOfDay(entries: readonly AppLog[], midnight: Date): AppLog[] {
+  const from = midnight.getTime();
+  const to = nextDay(midnight).getTime();
+  return entries
+    .filter((e) => e.time.getTime() >= from && e.time.getTime() < to)
+    .sort((a, b) => a.time.getTime() - b.time.getTime());
+}
+
+/** The activity log in `appLogBox`, capped at the newest 2000 entries, and its daily export. */
+export class AppLogService extends BoxService<AppLog> {
+  private static _instance: AppLogService | undefined;
+
+  static get instance(): AppLogService {
+    return (AppLogService._instance ??= new AppLogService());
+  }
+
+  static resetInstance(): void {
+    AppLogService._instance = undefined;
+  }
+
+  private _export: Promise<void> | undefined;
+  private _exportAgain: Promise<void> | undefined;
+
+  constructor() {
+    super(BoxNames.appLog, "AppLog Box 'appLogBox' must be opened before accessing AppLogService.");
+  }
+
+  /** Adds under the next automatic key, then drops the oldest entry when over the cap. */
+  async addLog(entry: AppLog): Promise<void> {
+    const box = this._box;
+    await box.add(entry);
+    if (box.length > MAX_LOG_ENTRIES) await box.deleteAt(0);
+  }
+
+  /** Every entry in store order, oldest first. */
+  getAllLogs(): AppLog[] {
+    return this._box.values;
+  }
+
+  listen(listener: BoxListener<AppLog>): () => void {
+    return this._box.listen(listener);
+  }
+
+  /** Empties the log; resolves with how many entries it held. */
+  async clearAllLogs(): Promise<number> {
+    return this._box.clear();
+  }
+
+  /**
+   * Writes the day files of the finished days not yet exported. Never fails. A call while a run
+   * is writing waits for it and then runs once more (calls in between share that second run), so
+   * two runs never write the same file at the same time.
+   */
+  exportMissingLogsTask(): Promise<void> {
+    if (this._export === undefined) return this._startExport();
+    this._exportAgain ??= this._export.then(() => {
+      this._exportAgain = undefined;
+      return this._startExport();
+    });
+    return this._exportAgain;
+  }
+
+  private _startExport(): Promise<void> {
+    const run = this._runExport().finally(() => {
+      if (this._export === run) this._export = undefined;
+    });
+    this._export = run;
+    return run;
+  }
+
+  private async _runExport(): Promise<void> {
+    try {
+      const prefs = platform().preferences;
+      for (const day of daysToExport(prefs.getString(LOG_EXPORT_WATERMARK_KEY), new Date())) {
+        const entries = entriesOfDay(this._box.values, day);
+        if (entries.length > 0) await this._writeToUsbVisiblePath(day, entries.map(exportLine).join(''));
+        await prefs.setString(LOG_EXPORT_WATERMARK_KEY, toIsoLocal(day));
+      }
+    } catch (e) {
+      debugPrint('导出任务失败: ', e);
+    }
+  }
+
+  /** Writes "Log_yyyyMMdd.txt" into "PDA_Logs" of the public download folder, replacing it. */
+  async _writeToUsbVisiblePath(day: Date, text: string): Promise<void> {
+    const files = platform().files;
+    const folder = `${await files.downloadDirectory()}/${LOG_FOLDER}`;
+    if (!(await files.exists(folder))) await files.createDirectory(folder);
+    const path = `${folder}/${logFileName(day)}`;
+    await files.writeText(path, text);
+    await files.scanMedia(path);
+  }
+
+  /** The path of a day's file, for offering it as a download. */
+  async logFilePath(day: Date): Promise<string> {
+    return `${await platform().files.downloadDirectory()}/${LOG_FOLDER}/${logFileName(day)}`;
+  }
+}
