@@ -1,0 +1,84 @@
+import { BoxLockedError, type BoxFile, type BoxStorage } from '../box_storage';
+import type { OpfsReply, OpfsRequest } from './opfs_protocol';
+
+type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
+
+/** Box files in the origin private file system, folder "boxes/", all through one dedicated worker. */
+export class OpfsBoxStorage implements BoxStorage {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
+
+  private start(): Worker {
+    if (this.worker !== undefined) return this.worker;
+    const w = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    w.onmessage = (e: MessageEvent<OpfsReply>) => {
+      const r = e.data;
+      const call = this.calls.get(r.id);
+      if (call === undefined) return;
+      this.calls.delete(r.id);
+      if (r.ok) call.resolve(r);
+      else call.reject(toError(r));
+    };
+    w.onerror = (e) => {
+      const err = new Error(`The box file worker failed: ${e.message}`);
+      for (const c of this.calls.values()) c.reject(err);
+      this.calls.clear();
+    };
+    this.worker = w;
+    return w;
+  }
+
+  /** @internal */
+  call(req: Call): Promise<OpfsReply & { ok: true }> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id });
+    });
+  }
+
+  async open(name: string): Promise<BoxFile> {
+    await this.call({ op: 'open', name });
+    return new OpfsBoxFile(this, name);
+  }
+}
+
+function toError(r: OpfsReply & { ok: false }): Error {
+  if (r.errorName === 'BoxLockedError') return new BoxLockedError(r.message);
+  const e = new Error(r.message);
+  e.name = r.errorName;
+  return e;
+}
+
+class OpfsBoxFile implements BoxFile {
+  constructor(
+    private readonly storage: OpfsBoxStorage,
+    private readonly name: string,
+  ) {}
+
+  async readAll(): Promise<Uint8Array> {
+    return (await this.storage.call({ op: 'readAll', name: this.name })).bytes ?? new Uint8Array(0);
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    await this.storage.call({ op: 'append', name: this.name, bytes });
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.storage.call({ op: 'truncate', name: this.name, length });
+  }
+
+  async replaceWith(bytes: Uint8Array): Promise<void> {
+    await this.storage.call({ op: 'replaceWith', name: this.name, bytes });
+  }
+
+  async keepCopy(suffix: string): Promise<string> {
+    return (await this.storage.call({ op: 'keepCopy', name: this.name, suffix })).text ?? '';
+  }
+
+  async close(): Promise<void> {
+    await this.storage.call({ op: 'close', name: this.name });
+  }
+}

@@ -1,0 +1,14 @@
+// Messages between the page and the box-file worker.
+
+export type OpfsRequest =
+  | { id: number; op: 'open' | 'readAll' | 'close'; name: string }
+  | { id: number; op: 'append' | 'replaceWith'; name: string; bytes: Uint8Array }
+  | { id: number; op: 'truncate'; name: string; length: number }
+  | { id: number; op: 'keepCopy'; name: string; suffix: string };
+
+export type OpfsReply =
+  | { id: number; ok: true; bytes?: Uint8Array; text?: string }
+  | { id: number; ok: false; errorName: string; message: string };
+
+/** The folder of the origin's private file system that holds the box files. */
+export const BOX_FOLDER = 'boxes';
