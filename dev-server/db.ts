@@ -114,7 +114,7 @@ CREATE TABLE IF NOT EXISTS tasks (
   create_time INTEGER,
   update_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS tasks_update_time ON tasks(update_time);
+CREATE INDEX IF NOT EXISTS tasks_changed ON tasks(update_time, task_id);
 CREATE TABLE IF NOT EXISTS task_steps (
   id INTEGER PRIMARY KEY,
   task_no TEXT NOT NULL,
@@ -143,6 +143,7 @@ CREATE TABLE IF NOT EXISTS signature_files (
 
 export class CourierDb {
   readonly sql: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -157,6 +158,16 @@ export class CourierDb {
     this.sql.close();
   }
 
+  /** Prepared once per text: bulk adds and long step lists run the same few statements. */
+  private stmt(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.sql.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   transaction<T>(fn: () => T): T {
     return this.sql.transaction(fn)();
   }
@@ -164,38 +175,36 @@ export class CourierDb {
   // Operators
 
   operatorCount(): number {
-    return (this.sql.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;
+    return (this.stmt('SELECT COUNT(*) AS n FROM operators').get() as { n: number }).n;
   }
 
   insertOperator(op: { operatorId: number; name: string; digest: string; status: OperatorStatus }, now: number): void {
-    this.sql
-      .prepare('INSERT INTO operators (operator_id, name, digest, status, updated_at) VALUES (?, ?, ?, ?, ?)')
+    this.stmt('INSERT INTO operators (operator_id, name, digest, status, updated_at) VALUES (?, ?, ?, ?, ?)')
       .run(op.operatorId, op.name, op.digest, op.status, now);
   }
 
   operatorByName(name: string): OperatorRow | undefined {
-    return this.sql.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+    return this.stmt('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
   }
 
   operatorById(id: number): OperatorRow | undefined {
-    return this.sql.prepare('SELECT * FROM operators WHERE operator_id = ?').get(id) as OperatorRow | undefined;
+    return this.stmt('SELECT * FROM operators WHERE operator_id = ?').get(id) as OperatorRow | undefined;
   }
 
   listOperators(): OperatorRow[] {
-    return this.sql.prepare('SELECT * FROM operators ORDER BY operator_id').all() as OperatorRow[];
+    return this.stmt('SELECT * FROM operators ORDER BY operator_id').all() as OperatorRow[];
   }
 
   setOperatorStatus(name: string, status: OperatorStatus, now: number): boolean {
     return (
-      this.sql.prepare('UPDATE operators SET status = ?, updated_at = ? WHERE name = ?').run(status, now, name)
+      this.stmt('UPDATE operators SET status = ?, updated_at = ? WHERE name = ?').run(status, now, name)
         .changes > 0
     );
   }
 
   setOperatorDigest(id: number, digest: string, changedAt: string | null, now: number): boolean {
     return (
-      this.sql
-        .prepare('UPDATE operators SET digest = ?, digest_changed_at = ?, updated_at = ? WHERE operator_id = ?')
+      this.stmt('UPDATE operators SET digest = ?, digest_changed_at = ?, updated_at = ? WHERE operator_id = ?')
         .run(digest, changedAt, now, id).changes > 0
     );
   }
@@ -203,46 +212,42 @@ export class CourierDb {
   // Sessions
 
   insertToken(row: TokenRow): void {
-    this.sql
-      .prepare(
+    this.stmt(
         'INSERT INTO tokens (token_hash, operator_id, device_id, sn, issued_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(row.token_hash, row.operator_id, row.device_id, row.sn, row.issued_at, row.expires_at);
   }
 
   tokenByHash(hash: string): TokenRow | undefined {
-    return this.sql.prepare('SELECT * FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined;
+    return this.stmt('SELECT * FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined;
   }
 
   deleteToken(hash: string): void {
-    this.sql.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    this.stmt('DELETE FROM tokens WHERE token_hash = ?').run(hash);
   }
 
   expireAllTokens(now: number): void {
-    this.sql.prepare('UPDATE tokens SET expires_at = ? WHERE expires_at > ?').run(now, now);
+    this.stmt('UPDATE tokens SET expires_at = ? WHERE expires_at > ?').run(now, now);
   }
 
   purgeExpiredTokens(now: number): void {
-    this.sql.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+    this.stmt('DELETE FROM tokens WHERE expires_at <= ?').run(now);
   }
 
   recordLogin(e: { at: number; account: string; operatorId: number | null; deviceId: string; sn: string; code: number }): void {
-    this.sql
-      .prepare('INSERT INTO login_events (at, account, operator_id, device_id, sn, code) VALUES (?, ?, ?, ?, ?, ?)')
+    this.stmt('INSERT INTO login_events (at, account, operator_id, device_id, sn, code) VALUES (?, ?, ?, ?, ?, ?)')
       .run(e.at, e.account, e.operatorId, e.deviceId, e.sn, e.code);
   }
 
   lastLogin(account: string): { at: number; device_id: string; sn: string; code: number } | undefined {
-    return this.sql
-      .prepare('SELECT at, device_id, sn, code FROM login_events WHERE account = ? ORDER BY id DESC LIMIT 1')
+    return this.stmt('SELECT at, device_id, sn, code FROM login_events WHERE account = ? ORDER BY id DESC LIMIT 1')
       .get(account) as { at: number; device_id: string; sn: string; code: number } | undefined;
   }
 
   // Tasks
 
   insertTask(task: NewTask, now: number): TaskRow {
-    const info = this.sql
-      .prepare(
+    const info = this.stmt(
         `INSERT INTO tasks (no, department_code, type, status, document_type, document_no, document_num,
            organization_name, address, contact, contact_number, remark, document_qty, create_time, update_time)
          VALUES (@no, @department_code, @type, @status, @document_type, @document_no, @document_num,
@@ -254,27 +259,26 @@ export class CourierDb {
 
   /** Highest task id so far, to derive the next free task number. */
   maxTaskId(): number {
-    return (this.sql.prepare('SELECT COALESCE(MAX(task_id), 0) AS n FROM tasks').get() as { n: number }).n;
+    return (this.stmt('SELECT COALESCE(MAX(task_id), 0) AS n FROM tasks').get() as { n: number }).n;
   }
 
   taskById(id: number): TaskRow | undefined {
-    return this.sql.prepare('SELECT * FROM tasks WHERE task_id = ?').get(id) as TaskRow | undefined;
+    return this.stmt('SELECT * FROM tasks WHERE task_id = ?').get(id) as TaskRow | undefined;
   }
 
   taskByNo(no: string): TaskRow | undefined {
-    return this.sql.prepare('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined;
+    return this.stmt('SELECT * FROM tasks WHERE no = ?').get(no) as TaskRow | undefined;
   }
 
   /** Tasks whose update time is at or after since (all when since is null), oldest change first. */
   tasksChangedSince(since: number | null): TaskRow[] {
-    if (since === null) return this.sql.prepare('SELECT * FROM tasks ORDER BY update_time, task_id').all() as TaskRow[];
-    return this.sql
-      .prepare('SELECT * FROM tasks WHERE update_time >= ? ORDER BY update_time, task_id')
+    if (since === null) return this.stmt('SELECT * FROM tasks ORDER BY update_time, task_id').all() as TaskRow[];
+    return this.stmt('SELECT * FROM tasks WHERE update_time >= ? ORDER BY update_time, task_id')
       .all(since) as TaskRow[];
   }
 
   setTaskStatus(taskId: number, status: string, now: number): void {
-    this.sql.prepare('UPDATE tasks SET status = ?, update_time = ? WHERE task_id = ?').run(status, now, taskId);
+    this.stmt('UPDATE tasks SET status = ?, update_time = ? WHERE task_id = ?').run(status, now, taskId);
   }
 
   // Steps and signatures
@@ -282,8 +286,7 @@ export class CourierDb {
   /** False when the same step (task number, type, operate time, serial number) is already stored. */
   insertStep(step: NewStep, applied: boolean): boolean {
     return (
-      this.sql
-        .prepare(
+      this.stmt(
           `INSERT INTO task_steps (task_no, task_id, operator_id, operator_name, type, operate_time, device_id, sn,
              received_at, applied)
            VALUES (@task_no, @task_id, @operator_id, @operator_name, @type, @operate_time, @device_id, @sn,
@@ -295,12 +298,11 @@ export class CourierDb {
   }
 
   stepsByNo(no: string): StepRow[] {
-    return this.sql.prepare('SELECT * FROM task_steps WHERE task_no = ? ORDER BY id').all(no) as StepRow[];
+    return this.stmt('SELECT * FROM task_steps WHERE task_no = ? ORDER BY id').all(no) as StepRow[];
   }
 
   upsertSignature(sig: SignatureRow): void {
-    this.sql
-      .prepare(
+    this.stmt(
         `INSERT INTO signature_files (task_no, task_id, file_name, data, operator_id, received_at)
          VALUES (@task_no, @task_id, @file_name, @data, @operator_id, @received_at)
          ON CONFLICT (task_no, file_name) DO UPDATE SET
@@ -311,8 +313,7 @@ export class CourierDb {
   }
 
   signatureByNo(no: string): SignatureRow | undefined {
-    return this.sql
-      .prepare(
+    return this.stmt(
         'SELECT task_no, task_id, file_name, data, operator_id, received_at FROM signature_files WHERE task_no = ? ORDER BY received_at DESC, id DESC LIMIT 1',
       )
       .get(no) as SignatureRow | undefined;
