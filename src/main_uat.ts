@@ -1,2 +1,38 @@
-// Entry point of the uat build (replaced by the real start-up sequence).
-document.getElementById('root')!.textContent = 'starting';
+import { AppConfig, configuredBaseUrl, Environment } from './config';
+import { commonMain, type UiBinding } from './main';
+import { setPlatform } from './platform/platform';
+import { webSettings } from './platform/web/settings';
+import { SystemChrome } from './platform/web/system_chrome';
+import { createWebPlatform } from './platform/web/web_platform';
+import { appDefinition } from './routes/app_routes';
+import { showStartupError } from './startup_error';
+import { renderApp } from './ui/app_root';
+
+function browserBinding(): UiBinding {
+  let root: HTMLElement | undefined;
+  return {
+    async ensureInitialized() {
+      if (document.readyState === 'loading') {
+        await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+      }
+      root = document.getElementById('root') ?? undefined;
+      if (root === undefined) throw new Error('The page has no element with id "root".');
+    },
+    lockPortrait: () => SystemChrome.lockPortrait(),
+    transparentStatusBar: () => SystemChrome.transparentStatusBar(),
+    runApp() {
+      renderApp(root!, appDefinition);
+    },
+  };
+}
+
+/** Entry point of the uat build. */
+export async function main_uat(): Promise<void> {
+  const settings = webSettings();
+  AppConfig.baseUrl = configuredBaseUrl(settings.baseUrl, location.origin);
+  AppConfig.environment = Environment.uat;
+  setPlatform(createWebPlatform(settings));
+  await commonMain(browserBinding());
+}
+
+void main_uat().catch((e: unknown) => showStartupError(e));

@@ -1,0 +1,24 @@
+import type { Platform } from '../platform';
+import { WebConnectivity, WebPermissions } from './connectivity';
+import { WebDeviceInfo, WebPackageInfo } from './device_info';
+import { exitApp } from './exit_app';
+import { OpfsFileSystem } from './files';
+import { OpfsBoxStorage } from './opfs_box_storage';
+import { WebPreferences } from './preferences';
+import { createScanChannels, scanEngineKind } from './scan_channels';
+import type { WebSettings } from './settings';
+
+/** The browser's implementations of every capability, chosen once at start-up. */
+export function createWebPlatform(settings: WebSettings): Platform {
+  return {
+    preferences: new WebPreferences(),
+    deviceInfo: new WebDeviceInfo(),
+    packageInfo: new WebPackageInfo(),
+    connectivity: new WebConnectivity(settings.probeUrl),
+    permissions: new WebPermissions(),
+    files: new OpfsFileSystem(),
+    boxStorage: new OpfsBoxStorage(),
+    ...createScanChannels(scanEngineKind(settings.scanEngine)),
+    exitApp: () => exitApp(),
+  };
+}
