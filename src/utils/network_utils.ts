@@ -18,6 +18,7 @@ const REQUEST_TEMPLATE = 'api/operator?apiname=API_NAME&deviceid=DEVICE_ID&token
  *   does not expose the moment the connection stands.
  * - reading the body: receive (60 s), restarted whenever a chunk arrives, so a large reply that
  *   keeps flowing is not cut off.
+ * The first stage running out prints the connect time-out line, the second the receive one.
  * Tests shorten them; nothing else changes them.
  */
 export const requestTimeouts = {
