@@ -6,7 +6,6 @@ export const Code = {
   OK: 0,
   UNKNOWN_API: 4002,
   BAD_MESSAGE: 4003,
-  NOT_PERMITTED: 4004,
   TOO_LARGE: 4013,
   BAD_PARAMS: 5002,
   TOKEN_INVALID: 5003,
@@ -246,9 +245,10 @@ function resetPassword(ctx: ApiContext, call: Call, operator: OperatorRow): Repl
   const digest = text(call.body, 'digest', 64, 64);
   if (!DIGEST.test(digest)) throw new ParamError('digest must be 64 lower-case hexadecimal digits');
   const changedAt = optionalTime(call.body, 'lastUpdateTime');
-  // A session may change only its own operator's password.
-  if (operatorId !== operator.operator_id) return fail(Code.NOT_PERMITTED, 'not your account');
-  ctx.db.setOperatorDigest(operatorId, digest, changedAt?.text ?? null, ctx.now());
+  // A terminal re-sends the offline changes of every operator who used it, under whichever
+  // session syncs next, so the change may name another operator; who sent it is kept.
+  const changed = ctx.db.setOperatorDigest(operatorId, digest, changedAt?.text ?? null, operator.operator_id, call.deviceId, ctx.now());
+  if (!changed) throw new ParamError('no such operator');
   return ok({});
 }
 

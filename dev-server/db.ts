@@ -12,6 +12,8 @@ export interface OperatorRow {
   digest: string;
   status: OperatorStatus;
   digest_changed_at: string | null;
+  digest_changed_by: number | null;
+  digest_changed_device: string | null;
   updated_at: number;
 }
 
@@ -77,6 +79,8 @@ CREATE TABLE IF NOT EXISTS operators (
   digest TEXT NOT NULL,
   status TEXT NOT NULL,
   digest_changed_at TEXT,
+  digest_changed_by INTEGER,
+  digest_changed_device TEXT,
   updated_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS tokens (
@@ -202,10 +206,12 @@ export class CourierDb {
     );
   }
 
-  setOperatorDigest(id: number, digest: string, changedAt: string | null, now: number): boolean {
+  setOperatorDigest(id: number, digest: string, changedAt: string | null, by: number, device: string, now: number): boolean {
     return (
-      this.stmt('UPDATE operators SET digest = ?, digest_changed_at = ?, updated_at = ? WHERE operator_id = ?')
-        .run(digest, changedAt, now, id).changes > 0
+      this.stmt(
+        `UPDATE operators SET digest = ?, digest_changed_at = ?, digest_changed_by = ?, digest_changed_device = ?,
+           updated_at = ? WHERE operator_id = ?`,
+      ).run(digest, changedAt, by, device, now, id).changes > 0
     );
   }
 

@@ -180,8 +180,16 @@ describe('resetPassword', () => {
     expect((await api(server, 'login', { username: ACTIVE.account, password: ACTIVE.password, sn: '' })).code).toBe(9001);
   });
 
+  it("stores another operator's change sent from this terminal, and who sent it", async () => {
+    const other = DEMO_OPERATORS[1];
+    const digest = passwordDigest('changed offline');
+    const reply = await api(server, 'resetPassword', { operatorId: other.operatorId, digest, lastUpdateTime: null }, { token });
+    expect(reply.code).toBe(0);
+    expect(server.data.operator(other.account)).toMatchObject({ digest, digestChangedBy: ACTIVE.operatorId });
+  });
+
   it.each([
-    ['another operator', { operatorId: DEMO_OPERATORS[1].operatorId, digest: passwordDigest('x'), lastUpdateTime: null }, 4004],
+    ['an unknown operator', { operatorId: 4242, digest: passwordDigest('x'), lastUpdateTime: null }, 5002],
     ['a digest in capitals', { operatorId: ACTIVE.operatorId, digest: passwordDigest('x').toUpperCase(), lastUpdateTime: null }, 5002],
     ['a short digest', { operatorId: ACTIVE.operatorId, digest: 'abc', lastUpdateTime: null }, 5002],
     ['an id as text', { operatorId: String(ACTIVE.operatorId), digest: passwordDigest('x'), lastUpdateTime: null }, 5002],

@@ -46,6 +46,8 @@ export interface OperatorInfo {
   digest: string;
   status: OperatorStatus;
   digestChangedAt: string | null;
+  /** Operator whose session sent the last password change. */
+  digestChangedBy: number | null;
   lastLogin: { at: number; deviceId: string; sn: string; code: number } | undefined;
 }
 
@@ -295,6 +297,7 @@ function demoData(db: CourierDb, now: () => number): DemoData {
         digest: row.digest,
         status: row.status,
         digestChangedAt: row.digest_changed_at,
+        digestChangedBy: row.digest_changed_by,
         lastLogin: last && { at: last.at, deviceId: last.device_id, sn: last.sn, code: last.code },
       };
     },
