@@ -155,6 +155,14 @@ describe('exportMissingLogsTask', () => {
     expect(await fileText('Log_20240308.txt')).toBe('2024-03-08 23:59:59 | 取件 | Amy | dev1 | SN1 | eighth last\n');
   });
 
+  it('offers an exported day file as a download', async () => {
+    await addAll(entry(at(9)));
+    await service().exportMissingLogsTask();
+    expect(await service().offerDayFile(at(9, 18))).toBe(true);
+    expect(await service().offerDayFile(at(8))).toBe(false);
+    expect(tp.files.offered).toEqual([`${FOLDER}/Log_20240309.txt`]);
+  });
+
   it('moves the watermark over a day without entries and writes no file for it', async () => {
     await addAll(entry(at(9)));
     await tp.preferences.setString(LOG_EXPORT_WATERMARK_KEY, '2024-03-07T00:00:00.000');

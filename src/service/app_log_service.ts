@@ -158,8 +158,20 @@ export class AppLogService extends BoxService<AppLog> {
     await files.scanMedia(path);
   }
 
-  /** The path of a day's file, for offering it as a download. */
+  /** The path of a day's file (any time of that day). */
   async logFilePath(day: Date): Promise<string> {
     return `${await platform().files.downloadDirectory()}/${LOG_FOLDER}/${logFileName(day)}`;
+  }
+
+  /**
+   * Hands a day's exported file to the person at the device as a real download, for support staff
+   * without a USB cable. False when that day has no file (not exported yet, or no entries).
+   */
+  async offerDayFile(day: Date): Promise<boolean> {
+    const files = platform().files;
+    const path = await this.logFilePath(day);
+    if (!(await files.exists(path))) return false;
+    await files.offerDownload(path);
+    return true;
   }
 }
