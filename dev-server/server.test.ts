@@ -76,6 +76,11 @@ describe('request checks', () => {
     expect((await api(server, apiname, undefined, { raw, token })).code).toBe(code);
   });
 
+  it('caps the body of a name that is no function', async () => {
+    const res = await fetch(`${server.baseUrl}api/operator?apiname=__proto__`, { method: 'POST', body: 'x'.repeat(100 * 1024) });
+    expect(res.status).toBe(413);
+  });
+
   it('refuses other methods than POST', async () => {
     const res = await fetch(`${server.baseUrl}api/operator?apiname=login`);
     expect(res.status).toBe(405);

@@ -104,7 +104,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const started = Date.now();
     const apiname = query.get('apiname') ?? '';
-    const body = await readBody(req, BODY_LIMITS[apiname] ?? DEFAULT_BODY_LIMIT);
+    const body = await readBody(req, isFunction(apiname) ? BODY_LIMITS[apiname] : DEFAULT_BODY_LIMIT);
     if (body === 'aborted') return;
     const fault = faults.get(apiname);
     if (fault?.delayMs) await sleep(fault.delayMs);
