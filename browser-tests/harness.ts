@@ -1,0 +1,141 @@
+// Opens the production build (dist/) in Debian's chromium, served by the stand-in server in-process.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer, type ServerOptions } from '../dev-server/server';
+
+export interface OpenAppOptions {
+  /** A profile folder kept on disk (OPFS and localStorage survive close and reopen); default: a fresh in-memory profile. */
+  profileDir?: string;
+  /** Start with the network cut (the app itself still loads from the server first). */
+  offline?: boolean;
+  /** CPU slow-down factor, e.g. 4 for a low-end handheld. */
+  cpuSlowdown?: number;
+  /** Use this running server instead of starting one (it is then not closed by close()); the
+   *  origin, and so the stored data of a profile, belongs to the server's port. */
+  server?: RunningServer;
+  serverOptions?: Partial<ServerOptions>;
+  /** Path opened first; default "/". Null opens no page. */
+  path?: string | null;
+  /** Extra chromium switches (e.g. a fake camera file). */
+  args?: string[];
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenApp {
+  /** Null for a persistent profile, which Playwright runs without a separate browser object. */
+  browser: Browser | null;
+  context: BrowserContext;
+  page: Page;
+  server: RunningServer;
+  /** Console lines of every page of the context, in order (the app's debug lines among them). */
+  console: string[];
+  close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
+}
+
+const DIST = join(import.meta.dirname, '..', 'dist');
+
+/** A temporary profile folder for tests that reopen the app; removeProfile() deletes it. */
+export function makeProfileDir(): string {
+  return mkdtempSync(join(tmpdir(), 'docrelay-profile-'));
+}
+
+export function removeProfile(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** The stand-in server on a fresh in-memory database, serving dist/ on a free loopback port. */
+export async function startAppServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html missing: run npm run build first.');
+  return startServer({ db: ':memory:', port: 0, appDir: DIST, quiet: true, log: () => {}, ...options });
+}
+
+export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
+  const ownServer = options.server === undefined;
+  const server = options.server ?? (await startAppServer(options.serverOptions));
+  const launch = {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', ...(options.args ?? [])],
+  };
+  const contextOptions = { viewport: options.viewport ?? { width: 400, height: 800 }, locale: 'zh-TW' };
+  let browser: Browser | null = null;
+  let context: BrowserContext;
+  try {
+    if (options.profileDir !== undefined) {
+      context = await chromium.launchPersistentContext(options.profileDir, { ...launch, ...contextOptions });
+    } else {
+      browser = await chromium.launch(launch);
+      context = await browser.newContext(contextOptions);
+    }
+  } catch (e) {
+    if (ownServer) await server.close();
+    throw e;
+  }
+  const lines: string[] = [];
+  const watch = (p: Page): void => {
+    p.on('console', (m) => lines.push(m.text()));
+    p.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  };
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  const page = context.pages()[0] ?? (await context.newPage());
+  if (options.cpuSlowdown !== undefined && options.cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+  }
+  const close = async (): Promise<void> => {
+    await context.close().catch(() => {});
+    await browser?.close().catch(() => {});
+    if (ownServer) await server.close();
+  };
+  try {
+    if (options.path !== null) {
+      await page.goto(server.url + (options.path ?? '/'));
+      if (options.offline) await context.setOffline(true);
+    } else if (options.offline) {
+      await context.setOffline(true);
+    }
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { browser, context, page, server, console: lines, close };
+}
+
+/** Waits until start-up has ended: the app root is shown, or the start-up error screen. */
+export async function waitForStart(page: Page, timeout = 20000): Promise<'app' | 'error'> {
+  const shown = await page.waitForSelector('[data-app-root], [data-startup-error]', { timeout });
+  return (await shown.getAttribute('data-startup-error')) === null ? 'app' : 'error';
+}
+
+/** Names of the files in an OPFS folder of the page's origin ("" for the root). */
+export async function opfsList(page: Page, folder = ''): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const names: string[] = [];
+    for await (const name of (dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  }, folder);
+}
+
+/** The app's preferences as stored in localStorage (typed prefix removed). */
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      if (k.startsWith('docrelay.')) out[k.slice('docrelay.'.length)] = localStorage.getItem(k)!.slice(2);
+    }
+    return out;
+  });
+}
