@@ -12,6 +12,7 @@ import { OperatorService } from '../service/operator_service';
 import { TaskService } from '../service/task_service';
 import { AuthUtils } from './auth_utils';
 import { Base64Utils } from './base64_utils';
+import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import { DataUtils } from './data_utils';
 import { ScriptedServer, captureDebug, freshDevice, logContents, logEntries, standInServer } from './network_test_fixture';
 
@@ -273,4 +274,27 @@ it('no password, digest or token reaches a debug line or the activity log', asyn
   const text = [...debug.lines, ...logContents()].join('\n');
   expect(debug.lines.some((l) => l.startsWith('login-params='))).toBe(true);
   for (const secret of secrets) expect(text).not.toContain(secret);
+});
+
+describe('a task list the store fails to write', () => {
+  it.each([
+    ['no watermark before', undefined],
+    ['an earlier watermark', new Date(2024, 0, 1, 0, 0, 0)],
+  ])('puts the watermark back (%s), so the tasks come again', async (_name, before) => {
+    const device = await freshDevice();
+    if (before !== undefined) await LastUpdateTimeService.instance.setLastUpdateTime(before);
+    AppConfig.baseUrl = scripted.baseUrl;
+    scripted.replyJson({ code: 0, data: { lastUpdateTime: '2024-03-05 08:07:09', taskResponseDtos: [{ taskId: 1, no: 'a' }] } });
+    const debug = captureDebug();
+    (device.boxStorage as MemoryBoxStorage).failNth('append', 1, 'taskBox');
+    try {
+      expect(await download()).toBe(0);
+      for (let i = 0; i < 5; i++) await tick();
+    } finally {
+      debug.stop();
+    }
+    expect(TaskService.instance.getAllTasks()).toEqual([]);
+    expect(LastUpdateTimeService.instance.getLastUpdateTime()).toEqual(before);
+    expect(debug.lines).toContainEqual(expect.stringMatching(/^listTask tasks 保存失敗: /));
+  });
 });

@@ -1,4 +1,5 @@
 import { OperatorDto } from '../dto/operator_dto';
+import { LAST_UPDATE_TIME_KEY } from '../models/boxes';
 import { parseDateTime } from '../models/date_time';
 import { Operator } from '../models/operator';
 import { OperatorProfile } from '../models/operatorProfile';
@@ -24,7 +25,7 @@ function isSecret(key: string): boolean {
  * Text form of a request or reply: JSON with secret fields hidden. `limit` bounds the work on a
  * large reply (10,000 tasks, an image in Base64); without it the whole value is written.
  */
-export function safeText(value: unknown, limit = Infinity, stringLimit = Infinity): string {
+function safeText(value: unknown, limit = Infinity, stringLimit = Infinity): string {
   const out: string[] = [];
   let length = 0;
   const push = (s: string): boolean => {
@@ -102,6 +103,11 @@ function failureEntry(text: string, code: number, reply: unknown): string {
   return `${text} code=${code} response=${safeText(reply)}`;
 }
 
+/** A store write started without waiting: a failure is printed, never left unhandled. */
+function started(what: string, write: Promise<void>): void {
+  write.catch((e: unknown) => debugPrint(what, ' 保存失敗: ', e));
+}
+
 async function call(operation: string, params: JsonMap): Promise<{ reply: unknown; code: number }> {
   debugLine(operation, 'params', params);
   const reply = await NetworkUtil.post(operation, params);
@@ -115,7 +121,7 @@ export class DataUtils {
     const { reply, code } = await call('login', params);
     if (code === 0) {
       const data = asObject((reply as JsonMap).data, 'login data');
-      void OperatorProfileService.instance.saveOrUpdateProfile(OperatorProfile.fromJson(data));
+      started('login profile', OperatorProfileService.instance.saveOrUpdateProfile(OperatorProfile.fromJson(data)));
       void LogManager.record(BizAction.system, `login code=${code} `);
     } else {
       void LogManager.record(BizAction.system, failureEntry('login', code, reply));
@@ -150,9 +156,18 @@ export class DataUtils {
       tasks.set(integerKey(task.taskId, 'taskId'), task);
     }
 
-    void LastUpdateTimeService.instance.setLastUpdateTime(watermark);
+    const watermarks = LastUpdateTimeService.instance;
+    const previous = watermarks.getLastUpdateTime();
+    started('listTask lastUpdateTime', watermarks.setLastUpdateTime(watermark));
     void LogManager.record(BizAction.sync, `數據同步 code=${code} `);
-    void TaskService.instance.putAll(tasks);
+    TaskService.instance.putAll(tasks).catch((e: unknown) => {
+      debugPrint('listTask tasks 保存失敗: ', e);
+      // Tasks that were not stored must come again with the next download: put the watermark
+      // back, unless a later download has moved it since.
+      if (watermarks.getLastUpdateTime()?.getTime() !== watermark.getTime()) return;
+      const restore = previous === undefined ? watermarks.box.delete(LAST_UPDATE_TIME_KEY) : watermarks.setLastUpdateTime(previous);
+      started('listTask lastUpdateTime', restore);
+    });
     return code;
   }
 
@@ -188,7 +203,7 @@ export class DataUtils {
       );
       void LogManager.record(BizAction.system, `同步用戶 code=${code} `);
     }
-    void OperatorService.instance.putAll(operators);
+    started('listOperator operators', OperatorService.instance.putAll(operators));
     return reply as JsonMap;
   }
 
