@@ -87,7 +87,7 @@ describe('rejected sessions and other failure codes', () => {
   });
 
   it.each([
-    ['an unknown function', 4002],
+    ['maintenance', 5000],
     ['a server fault', 6001],
   ])('%s comes back as its code', async (_name, code) => {
     server.faults.set('listTask', { code });

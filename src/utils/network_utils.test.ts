@@ -129,6 +129,10 @@ describe('failures come back as replies', () => {
     await expect(NetworkUtil.post('listTask', {})).rejects.toThrow(SyntaxError);
   });
 
+  it('the server answers an unknown function with 4002', async () => {
+    expect(await NetworkUtil.post('noSuchFunction', {})).toMatchObject({ code: 4002 });
+  });
+
   it('a JSON reply that is not an object is handed back unchanged', async () => {
     AppConfig.baseUrl = scripted.baseUrl;
     scripted.replyJson([1, 2]);
