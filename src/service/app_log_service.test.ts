@@ -215,10 +215,16 @@ describe('exportMissingLogsTask', () => {
       writing.delete(path);
     });
     const first = service().exportMissingLogsTask();
+    // Called just as the first run ends, before the queued run has started: joins the queued one.
+    let atTheEnd: Promise<void> | undefined;
+    void first.then(() => {
+      atTheEnd = service().exportMissingLogsTask();
+    });
     const second = service().exportMissingLogsTask();
     const third = service().exportMissingLogsTask();
     expect(third).toBe(second);
     await Promise.all([first, second, third]);
+    expect(atTheEnd).toBe(second);
     expect(overlaps).toBe(0);
     expect(writes).toBe(2); // the follow-up run starts from the advanced watermark
     expect(await fileText('Log_20240309.txt')).toBe('2024-03-09 12:00:00 | 取件 | Amy | dev1 | SN1 | ninth\n');

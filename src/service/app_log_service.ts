@@ -119,8 +119,12 @@ export class AppLogService extends BoxService<AppLog> {
    * two runs never write the same file at the same time.
    */
   exportMissingLogsTask(): Promise<void> {
-    if (this._export === undefined) return this._startExport();
-    this._exportAgain ??= this._export.then(() => {
+    // The queued run first: between the end of a run and the start of the queued one there is
+    // no run in flight, yet a new call must still join the queued one.
+    if (this._exportAgain !== undefined) return this._exportAgain;
+    const running = this._export;
+    if (running === undefined) return this._startExport();
+    this._exportAgain = running.then(() => {
       this._exportAgain = undefined;
       return this._startExport();
     });
