@@ -1,8 +1,16 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// `npm run dev` serves the app with hot reload and passes the API through to the stand-in server
+// (`npm run server`, port 8080 unless DEV_API_TARGET names another), so both share one origin.
+const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1024 },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/docrelay/': { target: apiTarget, changeOrigin: false } },
+  },
 });
