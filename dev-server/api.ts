@@ -178,13 +178,17 @@ function logout(ctx: ApiContext, _call: Call, _op: OperatorRow, tokenKey: string
 }
 
 /**
- * The watermark is the start of the second in which the list was read, and the next call returns
- * every task changed at or after it. The handheld keeps the watermark only to the second, so the
- * boundary second is sent again rather than risk missing a change made later within it.
+ * The watermark is the start of the second in which the list was read, less a margin, and the
+ * next call returns every task changed at or after it. The handheld keeps the watermark only to
+ * the second, so the boundary second is sent again rather than risk missing a change made later
+ * within it; the margin covers a writer in another process (add-task) whose rows were stamped
+ * just before the list was read but committed just after.
  */
+export const WATERMARK_MARGIN_MS = 2000;
+
 function listTask(ctx: ApiContext, call: Call): Reply {
   const since = optionalTime(call.body, 'lastUpdateTime');
-  const watermark = floorToSecond(ctx.now());
+  const watermark = floorToSecond(ctx.now()) - WATERMARK_MARGIN_MS;
   const tasks = ctx.db.tasksChangedSince(since === null ? null : since.ms);
   return ok({ lastUpdateTime: formatWireTime(watermark), taskResponseDtos: tasks.map(taskJson) });
 }

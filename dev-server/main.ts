@@ -107,7 +107,8 @@ function addTaskCommand(argv: string[]): void {
       db: { type: 'string' },
     },
   });
-  const count = intArg(values.count, 'count', 1, 100_000) ?? 1;
+  // Kept small so one batch commits well within the listTask watermark margin.
+  const count = intArg(values.count, 'count', 1, 10_000) ?? 1;
   const { status, type, no } = values;
   if (status !== undefined && !(TASK_STATUSES as readonly string[]).includes(status)) {
     fail(`status must be one of ${TASK_STATUSES.join(', ')}`);

@@ -126,7 +126,7 @@ describe('listTask', () => {
   it('sends every task when no watermark is given: 12-digit numbers, every status and both types', async () => {
     const reply = await api(server, 'listTask', { lastUpdateTime: null }, { token });
     expect(reply.code).toBe(0);
-    expect(reply.data.lastUpdateTime).toBe('2025-03-04 10:00:00');
+    expect(reply.data.lastUpdateTime).toBe('2025-03-04 09:59:58');
     const tasks = reply.data.taskResponseDtos as Record<string, unknown>[];
     expect(tasks.every((t) => /^\d{12}$/.test(t.no as string))).toBe(true);
     for (const status of TASK_STATUSES) for (const type of TASK_TYPES) {
@@ -139,18 +139,21 @@ describe('listTask', () => {
     expect(tasks[0].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  it('never misses a change made later in the second of the watermark', async () => {
+  it('never misses a change made later in the second of the watermark, nor one just before it', async () => {
     clock += 10_000; // 10:00:10.200, well after the seed
     const first = await api(server, 'listTask', { lastUpdateTime: null }, { token });
-    expect(first.data.lastUpdateTime).toBe('2025-03-04 10:00:10');
-    clock += 500; // same second, after the list was read
-    const task = server.data.addTask({ status: 'APPROVED' });
+    expect(first.data.lastUpdateTime).toBe('2025-03-04 10:00:08');
+    // Stamped before the list was read, committed after it (another process).
+    clock -= 900;
+    const justBefore = server.data.addTask({ remark: 'late commit' });
+    clock += 1400; // same second as the list, after it
+    const sameSecond = server.data.addTask({ status: 'APPROVED' });
     const next = await api(server, 'listTask', { lastUpdateTime: first.data.lastUpdateTime }, { token });
-    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([task.no]);
-    // The boundary second is sent once more; after that the task is not sent again.
-    clock += 2000;
+    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([justBefore.no, sameSecond.no]);
+    // Once the margin has passed the tasks are not sent again.
+    clock += 3000;
     const again = await api(server, 'listTask', { lastUpdateTime: next.data.lastUpdateTime }, { token });
-    expect(again.data.taskResponseDtos).toHaveLength(1);
+    expect(again.data.taskResponseDtos).toHaveLength(2);
     const later = await api(server, 'listTask', { lastUpdateTime: again.data.lastUpdateTime }, { token });
     expect(later.data.taskResponseDtos).toEqual([]);
   });
