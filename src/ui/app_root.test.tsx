@@ -12,12 +12,34 @@ import { UserService } from '../service/user_service';
 import { RecordStore } from '../store/index';
 import { MyRouter } from '../utils/my_router';
 import { renderApp, type AppDefinition, type AppHandle } from './app_root';
+import { ScreenState } from './screen_state';
 import { shell } from './shell';
+import { useScreenState } from './use_screen_state';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+const lifecycle: string[] = [];
+
+class CountingState extends ScreenState<string> {
+  override initState(): void {
+    lifecycle.push(`init ${this.args}`);
+  }
+  override dispose(): void {
+    lifecycle.push(`dispose ${this.args}`);
+  }
+}
+
+function CountingPage(): React.ReactNode {
+  const state = useScreenState(() => new CountingState());
+  return <p>{`Counting ${state.args}`}</p>;
+}
+
 // The shell on its own: stand-ins for the two first screens, the real not-found screen.
-const routes = { '/index_page': () => <p>IndexPage</p>, '/login_page': () => <p>LoginPage</p> };
+const routes = {
+  '/index_page': () => <p>IndexPage</p>,
+  '/login_page': () => <p>LoginPage</p>,
+  '/counting': () => <CountingPage />,
+};
 const appDefinition: AppDefinition = {
   routes,
   home: (hasUser) => routes[hasUser ? '/index_page' : '/login_page'](),
@@ -92,6 +114,19 @@ describe('MyApp', () => {
     const back = [...el.querySelectorAll('button')].find((b) => b.textContent === '返回上一頁')!;
     await act(async () => back.click());
     expect(visibleRoute(el)).toContain('IndexPage');
+  });
+
+  it('keeps covered screens alive and disposes a screen once it is popped', async () => {
+    const el = await start(true);
+    lifecycle.length = 0;
+    let first!: Promise<unknown>;
+    act(() => void (first = shell().navigator.pushNamed('/counting', 'a')));
+    act(() => void shell().navigator.pushNamed('/counting', 'b'));
+    expect(visibleRoute(el)).toBe('Counting b');
+    act(() => shell().navigator.pop());
+    act(() => shell().navigator.pop('result'));
+    await expect(first).resolves.toBe('result');
+    expect(lifecycle).toEqual(['init a', 'init b', 'dispose b', 'dispose a']);
   });
 
   it('goes back on the browser back (popstate) and exits from the root screen', async () => {

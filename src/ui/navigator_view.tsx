@@ -1,5 +1,5 @@
 import Dialog from '@mui/material/Dialog';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
 
@@ -27,8 +27,10 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }): React
 }
 
 function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; entry: NavEntry; hidden: boolean }): ReactNode {
+  // One scope object per route: screens below must not see a new one on every push.
+  const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   return (
-    <RouteScopeContext value={{ navigator, entry }}>
+    <RouteScopeContext value={scope}>
       {/* Hidden, not removed: a covered screen keeps its layout and scroll position. */}
       <div
         data-route={entry.name ?? ''}
@@ -46,8 +48,9 @@ function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; ent
 function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavEntry }): ReactNode {
   const spec = entry.dialog!;
   const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
+  const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   return (
-    <RouteScopeContext value={{ navigator, entry }}>
+    <RouteScopeContext value={scope}>
       <Dialog
         open
         maxWidth="xs"

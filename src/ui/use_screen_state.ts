@@ -15,14 +15,16 @@ export function useScreenState<S extends ScreenState<unknown>>(factory: () => S)
     s.mountScreen({ args: scope?.entry.args, shell: shell() });
     return s;
   });
+  // A screen stays in the route it was created in: bound once, released when it unmounts.
+  const [route] = useState(scope);
   useEffect(() => {
-    if (!state.mounted) state.mountScreen({ args: scope?.entry.args, shell: shell() });
+    if (!state.mounted) state.mountScreen({ args: route?.entry.args, shell: shell() });
     state.bindView(redraw);
-    const unguard = scope?.navigator.setGuard(scope.entry.id, () => state.onWillPop?.() ?? Promise.resolve(true));
+    const unguard = route?.navigator.setGuard(route.entry.id, () => state.onWillPop?.() ?? Promise.resolve(true));
     return () => {
       unguard?.();
       state.unmountScreen();
     };
-  }, [state, scope]);
+  }, [state, route]);
   return state;
 }
