@@ -15,7 +15,14 @@ export class WebConnectivity implements Connectivity {
     private readonly probeUrl: string,
     private readonly win: Window = window,
   ) {
-    const emit = (): void => this.changes.add(this.current());
+    // online/offline and the connection's change event often fire together: report changes only.
+    let last = this.current();
+    const emit = (): void => {
+      const now = this.current();
+      if (now === last) return;
+      last = now;
+      this.changes.add(now);
+    };
     win.addEventListener('online', emit);
     win.addEventListener('offline', emit);
     this.connection()?.addEventListener('change', emit);
