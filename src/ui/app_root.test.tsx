@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxNames, CURRENT_USER_KEY } from '../models/boxes';
 import { registerAppAdapters } from '../models/adapters';
 import { User } from '../models/user';
@@ -29,6 +29,17 @@ class CountingState extends ScreenState<string> {
   }
 }
 
+class ComplainingState extends ScreenState {
+  override initState(): void {
+    this.shell.toasts.error('未能獲取到有效的任務數據。');
+  }
+}
+
+function ComplainingPage(): React.ReactNode {
+  useScreenState(() => new ComplainingState());
+  return <p>Complaining</p>;
+}
+
 function CountingPage(): React.ReactNode {
   const state = useScreenState(() => new CountingState());
   return <p>{`Counting ${state.args}`}</p>;
@@ -39,6 +50,7 @@ const routes = {
   '/index_page': () => <p>IndexPage</p>,
   '/login_page': () => <p>LoginPage</p>,
   '/counting': () => <CountingPage />,
+  '/complaining': () => <ComplainingPage />,
 };
 const appDefinition: AppDefinition = {
   routes,
@@ -127,6 +139,16 @@ describe('MyApp', () => {
     act(() => shell().navigator.pop('result'));
     await expect(first).resolves.toBe('result');
     expect(lifecycle).toEqual(['init a', 'init b', 'dispose b', 'dispose a']);
+  });
+
+  it('shows a toast raised in initState without disturbing the draw', async () => {
+    const el = await start(true);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await act(async () => void shell().navigator.pushNamed('/complaining'));
+    expect(visibleRoute(el)).toBe('Complaining');
+    expect(document.querySelector('[data-overlay="toast"]')?.textContent).toBe('未能獲取到有效的任務數據。');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('goes back on the browser back (popstate) and exits from the root screen', async () => {

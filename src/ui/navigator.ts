@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
+import { notifyListeners } from './notify';
 import type {
   DialogBuilder,
   DialogOptions,
@@ -247,6 +248,6 @@ export class AppNavigator implements Navigator {
 
   private changed(): void {
     this.snapshot = [...this.stack];
-    for (const l of [...this.listeners]) l();
+    notifyListeners(this.listeners);
   }
 }

@@ -1,3 +1,4 @@
+import { notifyListeners } from './notify';
 import type { Progress, ToastKind, ToastOptions, ToastPosition, Toasts } from './shell';
 
 export const defaultToastMs = 2000;
@@ -89,7 +90,7 @@ export class OverlayController implements Toasts, Progress {
       this.timer = undefined;
     }
     this.view = view;
-    for (const l of [...this.listeners]) l();
+    notifyListeners(this.listeners);
   }
 
   private log(e: OverlayEvent): void {

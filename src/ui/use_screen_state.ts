@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
+import { runInDraw } from './notify';
 import { useRouteScope } from './route_scope';
 import type { ScreenState } from './screen_state';
 import { shell } from './shell';
@@ -12,7 +13,7 @@ export function useScreenState<S extends ScreenState<unknown>>(factory: () => S)
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
     const s = factory();
-    s.mountScreen({ args: scope?.entry.args, shell: shell() });
+    runInDraw(() => s.mountScreen({ args: scope?.entry.args, shell: shell() }));
     return s;
   });
   // A screen stays in the route it was created in: bound once, released when it unmounts.
