@@ -180,6 +180,22 @@ describe('admin endpoint', () => {
     expect((await post('/__dev/operators', { account: 'courier02', status: 'ACTIVE' })).status).toBe(200);
   });
 
+  it('refuses a request addressed by a name that is not loopback (DNS rebinding)', async () => {
+    const { hostname, port } = new URL(server.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        { hostname, port, method: 'POST', path: '/__dev/expire-tokens', headers: { Host: `rebound.test:${port}`, 'Content-Type': 'application/json' } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(status).toBe(403);
+  });
+
   it.each([
     ['a bad fault', '/__dev/faults', { apiname: 'login', fault: { status: 1 } }, {}, 400],
     ['an unknown task field', '/__dev/tasks', { colour: 'red' }, {}, 400],

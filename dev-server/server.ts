@@ -162,9 +162,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function handleAdmin(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    // Loopback callers only, and never a page of another site (a browser sends its Origin).
+    // Loopback callers only, addressed by a loopback name (no DNS rebinding), and never from a
+    // page of another site (a browser sends its Origin).
     const origin = req.headers.origin;
-    if (!isLoopback(req.socket.remoteAddress) || (origin !== undefined && !sameHost(origin, req.headers.host))) {
+    const local = isLoopback(req.socket.remoteAddress) && isLoopbackHostHeader(req.headers.host);
+    if (!local || (origin !== undefined && !sameHost(origin, req.headers.host))) {
       sendJson(res, 403, { error: 'loopback only' });
       return;
     }
@@ -425,6 +427,16 @@ function allowCors(req: IncomingMessage, res: ServerResponse, origins: Set<strin
 function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+function isLoopbackHostHeader(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    const name = new URL(`http://${host}`).hostname;
+    return name === 'localhost' || name === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(name);
+  } catch {
+    return false;
+  }
 }
 
 function sameHost(origin: string, host: string | undefined): boolean {
