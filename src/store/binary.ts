@@ -209,11 +209,18 @@ export class ByteReader implements BinaryReader {
     private readonly registry: AdapterRegistry,
     private readonly bytes: Uint8Array,
     public pos: number,
-    private readonly end: number,
+    private end: number,
     /** Records without an adapter come back as GenericRecord instead of failing (the box tool). */
     private readonly generic = false,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Points the reader at another value of the same bytes. */
+  reset(pos: number, end: number): void {
+    this.pos = pos;
+    this.end = end;
+    this.depth = 0;
   }
 
   get availableBytes(): number {
@@ -252,9 +259,9 @@ export class ByteReader implements BinaryReader {
 
   readUtf8(n: number): string {
     this.need(n);
-    const s = decoder.decode(this.bytes.subarray(this.pos, this.pos + n));
+    const start = this.pos;
     this.pos += n;
-    return s;
+    return decoder.decode(this.bytes.subarray(start, start + n));
   }
 
   read(): unknown {

@@ -100,9 +100,9 @@ export function scanFrames(
 ): ScanResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const decoder = new TextDecoder();
   let offset = 0;
   let frameCount = 0;
+  const reader = new ByteReader(registry, bytes, 0, 0, generic);
   const stop = (reason: DamageReason, detail: string, frameEnd: number): ScanResult => ({
     validLength: offset,
     frameCount,
@@ -132,7 +132,8 @@ export function scanFrames(
       p += 4;
     } else if (keyType === KEY_TEXT && p < bodyEnd && bodyEnd - p - 1 >= bytes[p]) {
       const n = bytes[p++];
-      key = decoder.decode(bytes.subarray(p, p + n));
+      reader.reset(p, p + n);
+      key = reader.readUtf8(n);
       p += n;
     } else {
       return stop('bad key', keyType < 0 ? 'frame has no key' : `key type ${keyType} or key longer than the frame`, end);
@@ -141,7 +142,7 @@ export function scanFrames(
     let value: unknown;
     const deleted = p === bodyEnd;
     if (!deleted) {
-      const reader = new ByteReader(registry, bytes, p, bodyEnd, generic);
+      reader.reset(p, bodyEnd);
       try {
         value = reader.read();
       } catch (e) {

@@ -1,0 +1,50 @@
+// Builds bench/store_page.html with Vite into .tmp/ and serves it on loopback; used by the
+// store benchmark and the store's browser test.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
+
+export interface StorePage {
+  /** Address of the page. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
+  const outDir = path.join(repoRoot, '.tmp', outName);
+  await build({
+    root: repoRoot,
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: path.join(repoRoot, 'bench/store_page.html') },
+    },
+  });
+  const server = createServer((req, res) => {
+    const file = path.join(outDir, path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])));
+    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/bench/store_page.html`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
