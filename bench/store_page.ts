@@ -207,3 +207,51 @@ export async function openAll(): Promise<Record<string, number>> {
 
 Object.assign(window, { storeBench: { writes, bigBox, openAll } });
 
+
+// ---- used by browser-tests/store_opfs.test.ts ----
+
+let held: RecordStore | undefined;
+
+async function folderHandle(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(BOX_FOLDER, { create: true });
+}
+
+export const storeTest = {
+  wipe,
+  /** Opens a store that stays open (holding the box) and writes; resolves when durable. */
+  async write(name: string, entries: [number | string, string][], compact = false): Promise<void> {
+    held ??= newStore();
+    const box = await held.openBox<string>(name);
+    for (const [k, v] of entries) await box.put(k, v);
+    if (compact) await box.compact();
+  },
+  async read(name: string): Promise<[number | string, string][]> {
+    held ??= newStore();
+    const box = await held.openBox<string>(name);
+    return box.keys.map((k) => [k, box.get(k) as string]);
+  },
+  async tryOpen(name: string): Promise<string> {
+    try {
+      await newStore().openBox(name);
+      return 'opened';
+    } catch (e) {
+      return `${(e as Error).name}: ${(e as Error).message}`;
+    }
+  },
+  async files(): Promise<string[]> {
+    const names: string[] = [];
+    const dir = (await folderHandle()) as unknown as { keys(): AsyncIterable<string> };
+    for await (const n of dir.keys()) names.push(n);
+    return names.sort();
+  },
+  async fileBytes(file: string): Promise<number[]> {
+    const f = await (await (await folderHandle()).getFileHandle(file)).getFile();
+    return [...new Uint8Array(await f.arrayBuffer())];
+  },
+  async writeFile(file: string, bytes: number[]): Promise<void> {
+    const w = await (await (await folderHandle()).getFileHandle(file, { create: true })).createWritable();
+    await w.write(new Uint8Array(bytes));
+    await w.close();
+  },
+};
+Object.assign(window, { storeTest });
