@@ -1,5 +1,7 @@
 import { debugPrint } from '../debug';
 
+const APP_BAR_GREEN = '#7CB342';
+
 /** Orientation and status bar of the browser window; each is best effort and never fails. */
 export const SystemChrome = {
   /** Portrait up and down. Browsers allow the lock only for an installed or full-screen app. */
@@ -13,7 +15,11 @@ export const SystemChrome = {
     }
   },
 
-  /** An installed app colours the status bar from theme-color; transparent lets the page show through. */
+  /**
+   * On the device the transparent status bar shows the green app bar under it. A browser paints
+   * the bar in the page's theme-color instead (a transparent one comes out black), so it gets the
+   * app bar's green.
+   */
   transparentStatusBar(): void {
     if (typeof document === 'undefined') return;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -22,6 +28,6 @@ export const SystemChrome = {
       meta.name = 'theme-color';
       document.head.append(meta);
     }
-    meta.content = 'transparent';
+    meta.content = APP_BAR_GREEN;
   },
 };
