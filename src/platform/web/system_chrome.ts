@@ -17,7 +17,7 @@ export const SystemChrome = {
 
   /**
    * On the device the transparent status bar shows the green app bar under it. A browser paints
-   * the bar in the page's theme-color instead (a transparent one comes out black), so it gets the
+   * the bar in the page's theme-color instead and cannot make it see-through, so it gets the
    * app bar's green.
    */
   transparentStatusBar(): void {
