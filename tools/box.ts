@@ -7,8 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { appAdapters } from '../src/models/adapters';
 import type { Key } from '../src/store/api';
 import { AdapterRegistry, type GenericRecord } from '../src/store/binary';
-import { crc32 } from '../src/store/crc32';
-import { type Damage, MIN_FRAME, scanFrames } from '../src/store/frame';
+import { type Damage, findWholeFrame, scanFrames } from '../src/store/frame';
 
 const typeNames = new Map<number, string>(appAdapters().map((a) => [a.typeId, a.type.name]));
 
@@ -42,17 +41,6 @@ function damageNote(d: Damage, size: number): string {
   return `cut at offset ${d.offset}: ${d.reason} (${d.detail}); ${size - d.offset} bytes from there are not read by the app`;
 }
 
-/** Next offset after `from` where a whole frame with a good checksum starts, or -1. */
-function nextWholeFrame(bytes: Uint8Array, from: number): number {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let p = from; p + MIN_FRAME <= bytes.length; p++) {
-    const len = view.getUint32(p, true);
-    if (len < MIN_FRAME + 1 || len > bytes.length - p) continue;
-    if (view.getUint32(p + len - 4, true) === crc32(bytes, p, p + len - 4)) return p;
-  }
-  return -1;
-}
-
 export function dumpBox(bytes: Uint8Array, all = false): DumpResult {
   const registry = new AdapterRegistry(); // no classes: bodies come back as index → value
   const live = new Map<Key, unknown>();
@@ -64,7 +52,7 @@ export function dumpBox(bytes: Uint8Array, all = false): DumpResult {
 
   // Past the damage: every whole frame, in file order, as it was written.
   let found = 0;
-  let p = nextWholeFrame(bytes, scan.damage.offset + 1);
+  let p = findWholeFrame(bytes, scan.damage.offset + 1);
   while (p >= 0) {
     const rest = bytes.subarray(p);
     const r = scanFrames(
@@ -77,7 +65,7 @@ export function dumpBox(bytes: Uint8Array, all = false): DumpResult {
       true,
     );
     if (r.damage === undefined) break;
-    p = nextWholeFrame(bytes, p + r.damage.offset + 1);
+    p = findWholeFrame(bytes, p + r.damage.offset + 1);
   }
   if (found > 0) {
     notes.push(all ? `${found} whole frames found after the damage, printed with "afterDamage"` : `${found} whole frames found after the damage: run with --all to print them`);

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '../platform/debug';
 import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import type { Box, BoxEvent } from './api';
 import { RecordStore } from './record_store';
@@ -24,8 +25,13 @@ describe('failed writes on the memory backend', () => {
     return storeOn(storage).openBox<string>('f');
   }
 
+  let restoreSink: () => void;
+  beforeEach(() => {
+    restoreSink = setDebugSink(() => undefined);
+  });
   afterEach(async () => {
     await store.close().catch(() => undefined);
+    restoreSink();
   });
 
   it.each(['append', 'flush'] as const)('a failed %s undoes the change, rejects and tells listeners', async (kind) => {

@@ -63,7 +63,35 @@ export function encodeFrame(registry: AdapterRegistry, key: Key, value: unknown,
   return w.toBytes();
 }
 
-export type DamageReason = 'torn tail' | 'length below 8' | 'checksum mismatch' | 'bad key' | 'bad value';
+export type DamageReason =
+  | 'torn tail'
+  | 'length past the end'
+  | 'length below 8'
+  | 'checksum mismatch'
+  | 'bad key'
+  | 'bad value';
+
+/** Checksum work allowed when telling a torn tail from a damaged length: bounds a repair's time. */
+const TORN_SEARCH_BUDGET = 64 * 1024 * 1024;
+
+/**
+ * First offset at or after `from` where a whole frame with a good checksum starts, or -1.
+ * Gives up with -2 once `budget` bytes have been checksummed.
+ */
+export function findWholeFrame(bytes: Uint8Array, from: number, budget = Infinity): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let spent = 0;
+  for (let p = from; p + MIN_FRAME <= bytes.length; p++) {
+    const len = view.getUint32(p, true);
+    if (len > bytes.length - p) continue;
+    const keyType = bytes[p + 4];
+    if (!(keyType === KEY_INT ? len >= 13 : keyType === KEY_TEXT && len >= 10 + bytes[p + 5])) continue;
+    spent += len;
+    if (spent > budget) return -2;
+    if (view.getUint32(p + len - 4, true) === crc32(bytes, p, p + len - 4)) return p;
+  }
+  return -1;
+}
 
 export interface Damage {
   /** Where the first bad frame starts: the file is cut here. */
@@ -114,7 +142,10 @@ export function scanFrames(
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME) return stop('length below 8', `length field ${length}`, offset + MIN_FRAME);
     if (length > size - offset) {
-      return stop('torn tail', `frame of ${length} bytes, ${size - offset} left in the file`, size);
+      const detail = `frame of ${length} bytes, ${size - offset} left in the file`;
+      // A crash tears only the last frame; whole frames after this one mean the length is damaged.
+      if (findWholeFrame(bytes, offset + 4, TORN_SEARCH_BUDGET) === -1) return stop('torn tail', detail, size);
+      return stop('length past the end', detail, offset);
     }
     const end = offset + length;
     const stored = view.getUint32(end - 4, true);

@@ -40,7 +40,9 @@ const cases: Case[] = [
   ['a zero-filled tail', new Uint8Array([...good, ...new Uint8Array(64)]), good.length, true],
   ['random bytes after the frames', new Uint8Array([...good, 0x10, 0, 0, 0, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 7, 1]), good.length, true],
   ...[0, 1, 4, 7].map((n): Case => [`length ${n} in a middle frame`, edit((_, v) => v.setUint32(B, n, true)), B, true]),
-  ['length 0xFFFFFFFF in a middle frame', edit((_, v) => v.setUint32(B, 0xffffffff, true)), B, false],
+  ['length 0xFFFFFFFF in a middle frame', edit((_, v) => v.setUint32(B, 0xffffffff, true)), B, true],
+  ['a middle frame whose length runs past the end', edit((x) => (x[B + 2] ^= 0x01)), B, true],
+  ['a torn last frame whose length is garbage', edit((_, v) => v.setUint32(C, 0xfffffff0, true)), C, false],
   ...[
     ['length', 0],
     ['key type', 4],
