@@ -1,0 +1,142 @@
+// Sign-in, synchronisation, password change and sign-out through the real UI against the stand-in server.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_OPERATORS } from '../dev-server/seed';
+import { openApp, storedPreferences, waitForStart, type OpenApp } from './harness';
+
+const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
+const newPassword = 'offline-pw-1';
+
+let app: OpenApp;
+let page: Page;
+
+async function signIn(account: string, password: string): Promise<void> {
+  await page.locator('[data-screen="LoginPage"]').waitFor();
+  await page.getByLabel('用戶帳號').fill(account);
+  await page.getByLabel('密碼', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登 入' }).click();
+}
+
+async function toast(text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10000 });
+}
+
+/** Runs the synchronisation; its success toast only shows until the whole run ends. */
+async function synchronise(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { seenSyncSuccess: boolean };
+    w.seenSyncSuccess = false;
+    const observer = new MutationObserver(() => {
+      if (!document.body.textContent.includes('同步成功')) return;
+      w.seenSyncSuccess = true;
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.locator('[data-feature="同步數據"]').click();
+  await page.waitForFunction(() => (window as unknown as { seenSyncSuccess: boolean }).seenSyncSuccess, undefined, { timeout: 10000 });
+  await expect.poll(() => page.getByText('同步數據中。。。').count()).toBe(0);
+}
+
+const home = () => page.locator('[data-screen="IndexPage"]');
+
+async function openSettings(): Promise<void> {
+  await page.locator('[data-user-identity]').click();
+  await page.locator('[data-screen="SettingPage"]').waitFor();
+}
+
+async function changePassword(oldPassword: string, password: string): Promise<void> {
+  await page.locator('[data-change-password]').click();
+  await page.getByLabel('輸入原密碼').fill(oldPassword);
+  await page.getByLabel('輸入新密碼').fill(password);
+  await page.getByRole('button', { name: '確認修改' }).click();
+}
+
+beforeAll(async () => {
+  app = await openApp();
+  page = app.page;
+  expect(await waitForStart(page)).toBe('app');
+});
+afterAll(() => app?.close());
+
+describe('sign-in and account', () => {
+  it('the eye button shows and hides the password', async () => {
+    await page.locator('[data-screen="LoginPage"]').waitFor();
+    const field = page.getByLabel('密碼', { exact: true });
+    expect(await field.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: '顯示密碼' }).click();
+    expect(await field.getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: '隱藏密碼' }).click();
+    expect(await field.getAttribute('type')).toBe('password');
+  });
+
+  it('a wrong password shows the server message and stays on sign-in', async () => {
+    await signIn(courier.account, 'not-it');
+    await toast('登入錯誤。');
+    expect(await home().count()).toBe(0);
+  });
+
+  it('signs in online with a demo operator', async () => {
+    await signIn(courier.account, courier.password);
+    await home().waitFor();
+    await expect.poll(() => page.locator('[data-user-identity]').innerText()).toContain(courier.name);
+  });
+
+  it('synchronises and shows the pending count on the upload button', async () => {
+    await synchronise();
+    const button = page.locator('[data-upload-button]');
+    expect(await button.getAttribute('aria-label')).toBe('無本地資料未上傳');
+    expect(await button.locator('[data-upload-badge]').count()).toBe(0);
+    // Nothing drawn, but the button keeps its place and opens the document overview.
+    await button.click();
+    await page.getByText('找不到頁面').waitFor();
+    await page.getByRole('button', { name: '返回' }).first().click();
+    await home().waitFor();
+  });
+
+  it('offline: changes the password, then signs in again from the cached operators', async () => {
+    await app.context.setOffline(true);
+    await page.getByText('目前離線，請檢查網路連接。').waitFor();
+    await openSettings();
+    await changePassword(courier.password, newPassword);
+    await toast('密碼修改成功');
+    await signIn(courier.account, courier.password);
+    await toast('用戶帳號或密碼錯誤');
+    await signIn(courier.account, newPassword);
+    await home().waitFor();
+    expect(app.server.data.operator(courier.account)?.digestChangedAt).toBeNull();
+  });
+
+  it('back online a sync sends the change, and the new password signs in online', async () => {
+    await app.context.setOffline(false);
+    await expect.poll(() => page.getByText('目前離線，請檢查網路連接。').count(), { timeout: 10000 }).toBe(0);
+    await synchronise();
+    await expect.poll(() => app.server.data.operator(courier.account)?.digestChangedAt ?? null, { timeout: 10000 }).not.toBeNull();
+
+    await openSettings();
+    await page.getByRole('button', { name: '安全退出' }).click();
+    await page.getByRole('button', { name: '確定退出' }).click();
+    await toast('已退出。');
+    const before = app.server.data.operator(courier.account)?.lastLogin?.at ?? 0;
+    await signIn(courier.account, newPassword);
+    await home().waitFor();
+    const login = app.server.data.operator(courier.account)?.lastLogin;
+    expect(login?.code).toBe(0);
+    expect(login!.at).toBeGreaterThan(before);
+  });
+
+  it('sign-out keeps the device, package and language preferences only', async () => {
+    // A preference the sign-out must remove, written the way the app stores texts.
+    await page.evaluate(() => localStorage.setItem('docrelay.leftover', 's:x'));
+    await openSettings();
+    await page.getByRole('button', { name: '安全退出' }).click();
+    await page.getByRole('button', { name: '確定退出' }).click();
+    await page.locator('[data-screen="LoginPage"]').waitFor();
+    const prefs = await storedPreferences(page);
+    // The home screen's log export runs in the background and may write its watermark again.
+    const keys = Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark');
+    expect(keys.sort()).toEqual(['appCode', 'currentLanguage', 'deviceId', 'deviceSn', 'sdkInt', 'version']);
+    expect(prefs.currentLanguage).toBe('TW');
+    expect(prefs.deviceSn).not.toBe('');
+  });
+});
