@@ -73,6 +73,19 @@ describe('app shell in the browser', () => {
     await app.page.locator('[data-app-closed]').waitFor();
   });
 
+  it('a tap on empty space closes the keyboard; a tap on the field keeps it', async () => {
+    app = await openApp();
+    expect(await waitForStart(app.page)).toBe('app');
+    const account = screen(app.page).getByLabel('用戶帳號');
+    await account.click();
+    const focusedTag = () => app!.page.evaluate(() => document.activeElement?.tagName);
+    expect(await focusedTag()).toBe('INPUT');
+    await account.click();
+    expect(await focusedTag()).toBe('INPUT');
+    await app.page.mouse.click(200, 790);
+    expect(await focusedTag()).toBe('BODY');
+  });
+
   it('shows the progress overlay while a sync runs and takes it away at the end', async () => {
     app = await openApp();
     expect(await waitForStart(app.page)).toBe('app');

@@ -171,9 +171,12 @@ describe('MyApp', () => {
     const input = document.createElement('input');
     const button = document.createElement('button');
     const empty = document.createElement('div');
-    el.querySelector('[data-route="/"]')!.append(input, button, empty);
+    const frame = document.createElement('div');
+    frame.className = 'MuiInputBase-root';
+    el.querySelector('[data-route="/"]')!.append(input, button, empty, frame);
     input.focus();
     act(() => button.click());
+    act(() => frame.click());
     expect(document.activeElement).toBe(input);
     act(() => empty.click());
     expect(document.activeElement).not.toBe(input);

@@ -8,7 +8,9 @@ export function hideKeyboard(doc: Document): void {
   (focused as HTMLElement).blur?.();
 }
 
-const controls = 'input, textarea, select, button, a[href], label, [contenteditable=""], [contenteditable="true"], [role="button"], [role="combobox"], [role="option"], [role="slider"]';
+// A text field's frame (MUI's input root) focuses its input when tapped: it counts as the field.
+const controls =
+  'input, textarea, select, button, a[href], label, .MuiInputBase-root, [contenteditable=""], [contenteditable="true"], [role="button"], [role="combobox"], [role="option"], [role="slider"]';
 
 /**
  * A tap anywhere closes the keyboard, except one that a control takes for itself (a text field
