@@ -122,13 +122,24 @@ async function replaceWith(name: string, bytes: Uint8Array): Promise<void> {
     comp.close();
   }
   h.box.close();
+  const boxName = boxFileName(name);
   try {
     // A crash between these two steps leaves only the compaction file, which open completes.
-    await dir.removeEntry(boxFileName(name));
-    await (await dir.getFileHandle(compName)).move(boxFileName(name));
-  } finally {
-    h.box = await syncHandle(dir, boxFileName(name));
+    await dir.removeEntry(boxName);
+    await (await dir.getFileHandle(compName)).move(boxName);
+  } catch (e) {
+    if ((await fileIfExists(dir, boxName)) === undefined) {
+      // The box file is gone but the move failed: write the compacted bytes in its place.
+      const box = await syncHandle(dir, boxName);
+      writeAll(box, bytes, 0);
+      box.flush();
+      h.box = box;
+      return;
+    }
+    h.box = await syncHandle(dir, boxName);
+    throw e;
   }
+  h.box = await syncHandle(dir, boxName);
 }
 
 async function keepCopy(name: string, suffix: string): Promise<string> {
