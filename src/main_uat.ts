@@ -21,7 +21,14 @@ function browserBinding(): UiBinding {
     lockPortrait: () => SystemChrome.lockPortrait(),
     transparentStatusBar: () => SystemChrome.transparentStatusBar(),
     runApp() {
-      renderApp(root!, appDefinition);
+      const element = root!;
+      // React drops the whole tree after an error no boundary caught; say why instead of a blank page.
+      window.addEventListener('error', (e) => {
+        setTimeout(() => {
+          if (element.isConnected && element.childElementCount === 0) showStartupError(e.error ?? e.message);
+        }, 0);
+      });
+      renderApp(element, appDefinition);
     },
   };
 }
