@@ -117,6 +117,7 @@ export class LoginPageState extends ScreenState {
       new User({ operatorId: matched.operatorId, name: matched.name, status: matched.status }),
     );
     toasts.success('登入成功');
+    if (!this.mounted) return;
     // Replaced, so the back key cannot return here.
     void this.navigator.pushReplacement({ build: () => createElement(IndexPage) });
   }
