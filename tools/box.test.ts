@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MemoryBoxStorage } from '../src/platform/memory/box_storage';
+import { registerAppAdapters } from '../src/models/adapters';
+import { OperatorProfile } from '../src/models/operatorProfile';
+import { RecordStore } from '../src/store/record_store';
 import { Note, storeOn } from '../src/store/test_support';
 import { dumpBox } from './box';
 
@@ -50,6 +53,19 @@ describe('box dump', () => {
       expect.objectContaining({ key: 2, deleted: true }),
       expect.objectContaining({ key: 3, value: null }),
     ]);
+  });
+
+  it('hides session tokens and password digests unless asked', async () => {
+    const storage = new MemoryBoxStorage();
+    const store = new RecordStore(storage);
+    registerAppAdapters(store);
+    const box = await store.openBox<OperatorProfile>('operatorprofilebox');
+    await box.put('currentProfile', new OperatorProfile({ operatorId: 1, name: 'n', token: 'secret-token' }));
+    await store.close();
+    const bytes = storage.readFile('operatorprofilebox.hive')!;
+    const fields = (line: string) => (JSON.parse(line) as { value: { type: string; fields: Record<string, unknown> } }).value;
+    expect(fields(dumpBox(bytes).records[0])).toMatchObject({ type: 'OperatorProfile', fields: { 2: 'n', 3: '<hidden>' } });
+    expect(fields(dumpBox(bytes, false, true).records[0]).fields[3]).toBe('secret-token');
   });
 
   it('runs as npm run box -- dump FILE', async () => {

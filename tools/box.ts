@@ -1,7 +1,8 @@
 // Support tool for box files taken off a terminal:
-//   npm run box -- dump FILE [--all]
+//   npm run box -- dump FILE [--all] [--show-secrets]
 // prints every live record as one JSON line, and says where and why the file would be cut.
-// With --all it also looks past damage for frames that are still whole.
+// With --all it also looks past damage for frames that are still whole. Session tokens and
+// password digests are hidden unless --show-secrets is given.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { appAdapters } from '../src/models/adapters';
@@ -10,6 +11,10 @@ import { AdapterRegistry, type GenericRecord } from '../src/store/binary';
 import { type Damage, findWholeFrame, scanFrames } from '../src/store/frame';
 
 const typeNames = new Map<number, string>(appAdapters().map((a) => [a.typeId, a.type.name]));
+
+/** Field indexes that hold a secret, by record class: the session token and the password digests. */
+const SECRET_FIELDS: Record<string, number[]> = { OperatorProfile: [3], Operator: [3, 4] };
+const HIDDEN = '<hidden>';
 
 export interface DumpResult {
   /** One JSON line per record. */
@@ -22,26 +27,28 @@ function isGeneric(v: unknown): v is GenericRecord {
   return typeof v === 'object' && v !== null && 'typeId' in v && (v as GenericRecord).fields instanceof Map;
 }
 
-function plain(v: unknown): unknown {
+function plain(v: unknown, showSecrets: boolean): unknown {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? 'Invalid Date' : v.toISOString();
   if (typeof v === 'number' && !Number.isFinite(v)) return String(v);
   if (isGeneric(v)) {
+    const type = typeNames.get(v.typeId) ?? null;
+    const secret = showSecrets || type === null ? [] : (SECRET_FIELDS[type] ?? []);
     const fields: Record<string, unknown> = {};
-    for (const [i, f] of v.fields) fields[String(i)] = plain(f);
-    return { typeId: v.typeId, type: typeNames.get(v.typeId) ?? null, fields };
+    for (const [i, f] of v.fields) {
+      fields[String(i)] = secret.includes(i) && f !== null && f !== '' ? HIDDEN : plain(f, showSecrets);
+    }
+    return { typeId: v.typeId, type, fields };
   }
   return v;
-}
-
-function recordLine(key: Key, value: unknown, extra?: Record<string, unknown>): string {
-  return JSON.stringify({ key, ...(extra ?? {}), value: plain(value) });
 }
 
 function damageNote(d: Damage, size: number): string {
   return `cut at offset ${d.offset}: ${d.reason} (${d.detail}); ${size - d.offset} bytes from there are not read by the app`;
 }
 
-export function dumpBox(bytes: Uint8Array, all = false): DumpResult {
+export function dumpBox(bytes: Uint8Array, all = false, showSecrets = false): DumpResult {
+  const recordLine = (key: Key, value: unknown, extra?: Record<string, unknown>): string =>
+    JSON.stringify({ key, ...(extra ?? {}), value: plain(value, showSecrets) });
   const registry = new AdapterRegistry(); // no classes: bodies come back as index → value
   const live = new Map<Key, unknown>();
   const scan = scanFrames(registry, bytes, (f) => (f.deleted ? live.delete(f.key) : live.set(f.key, f.value)), true);
@@ -76,7 +83,7 @@ export function dumpBox(bytes: Uint8Array, all = false): DumpResult {
 function main(argv: string[]): number {
   const [command, file, ...rest] = argv;
   if (command !== 'dump' || file === undefined) {
-    process.stderr.write('usage: npm run box -- dump FILE [--all]\n');
+    process.stderr.write('usage: npm run box -- dump FILE [--all] [--show-secrets]\n');
     return 2;
   }
   let bytes: Uint8Array;
@@ -86,7 +93,7 @@ function main(argv: string[]): number {
     process.stderr.write(`${file}: ${(e as Error).message}\n`);
     return 1;
   }
-  const { records, notes } = dumpBox(bytes, rest.includes('--all'));
+  const { records, notes } = dumpBox(bytes, rest.includes('--all'), rest.includes('--show-secrets'));
   for (const line of records) process.stdout.write(line + '\n');
   for (const n of notes) process.stderr.write(`${file}: ${n}\n`);
   return 0;
