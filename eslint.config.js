@@ -24,7 +24,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['eslint.config.js'],
+    files: ['eslint.config.js', 'tools/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['tools/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
 );
