@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '../platform/debug';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { AppLocalizations, AppLocalizationsTW, type AnyKey, type CatalogueKey } from './localizations';
-import { AppLocalizationsDelegate, ChineseDelegate, loadLocalizations } from './localizations_delegate';
+import { AppLocalizationsDelegate, _ChineseDelegate, loadLocalizations } from './localizations_delegate';
 
 describe('AppLocalizations.getMultilingualText', () => {
   it.each<[unknown, string]>([
@@ -68,7 +68,7 @@ describe('localisation providers', () => {
     ['fr', false, false],
   ])('%s: app catalogue %s, Chinese labels %s', (locale, app, chinese) => {
     expect(new AppLocalizationsDelegate().isSupported(locale)).toBe(app);
-    expect(new ChineseDelegate().isSupported(locale)).toBe(chinese);
+    expect(new _ChineseDelegate().isSupported(locale)).toBe(chinese);
   });
 
   it('loads at once for zh-TW and prints the paste label', () => {

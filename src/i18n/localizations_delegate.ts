@@ -42,7 +42,7 @@ export interface ChineseEditLabels {
 const standardChineseLabels: ChineseEditLabels = { cut: '剪切', copy: '复制', paste: '粘贴', selectAll: '全选' };
 
 /** Provides the Chinese edit-menu labels; Chinese only. */
-export class ChineseDelegate {
+export class _ChineseDelegate {
   isSupported(locale: string): boolean {
     return languageCodeOf(locale) === 'zh';
   }
@@ -59,7 +59,7 @@ export class ChineseDelegate {
 }
 
 const appLocalizationsDelegate = new AppLocalizationsDelegate();
-const chineseDelegate = new ChineseDelegate();
+const chineseDelegate = new _ChineseDelegate();
 
 export interface Localizations {
   locale: string;
