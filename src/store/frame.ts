@@ -98,7 +98,7 @@ export interface Damage {
   offset: number;
   reason: DamageReason;
   detail: string;
-  /** Bytes follow the bad frame, so frames after it may be good: keep a copy before cutting. */
+  /** Good frames may follow, or the bad frame is whole but unreadable: keep a copy before cutting. */
   keepCopy: boolean;
 }
 
@@ -131,10 +131,12 @@ export function scanFrames(
   let offset = 0;
   let frameCount = 0;
   const reader = new ByteReader(registry, bytes, 0, 0, generic);
+  // A frame that passed its checksum but cannot be read was written whole: never cut it without a copy.
+  const sealed = (reason: DamageReason): boolean => reason === 'bad key' || reason === 'bad value';
   const stop = (reason: DamageReason, detail: string, frameEnd: number): ScanResult => ({
     validLength: offset,
     frameCount,
-    damage: { offset, reason, detail, keepCopy: reason !== 'torn tail' && frameEnd < size },
+    damage: { offset, reason, detail, keepCopy: sealed(reason) || (reason !== 'torn tail' && frameEnd < size) },
   });
 
   while (offset < size) {

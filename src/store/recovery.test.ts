@@ -22,15 +22,15 @@ function edit(fn: (bytes: Uint8Array, view: DataView) => void, bytes = good): Ui
   return copy;
 }
 
-/** A middle frame with a valid checksum whose value bytes are `value`. */
-function sealedMiddle(value: number[], key = [1, 1, 0x62]): Uint8Array {
+/** A frame with a valid checksum whose value bytes are `value`, in the middle or (last) in place of the last frame. */
+function sealedMiddle(value: number[], key = [1, 1, 0x62], last = false): Uint8Array {
   const body = [0, 0, 0, 0, ...key, ...value];
   const f = new Uint8Array(body.length + 4);
   f.set(body);
   const v = new DataView(f.buffer);
   v.setUint32(0, f.length, true);
   v.setUint32(body.length, crc32(f, 0, body.length), true);
-  return new Uint8Array([...a, ...f, ...c]);
+  return new Uint8Array(last ? [...a, ...b, ...f] : [...a, ...f, ...c]);
 }
 
 type Case = [name: string, bytes: Uint8Array, cutAt: number, copy: boolean];
@@ -51,6 +51,7 @@ const cases: Case[] = [
     ['checksum', b.length - 1],
   ].map(([field, at]): Case => [`a flipped byte in the ${field} of a middle frame`, edit((x) => (x[B + (at as number)] ^= 0x01)), B, true]),
   ['an unknown tag', sealedMiddle([7]), B, true],
+  ['an unknown tag in a whole last frame', sealedMiddle([7], [1, 1, 0x62], true), C, true],
   ['a text length past its frame', sealedMiddle([4, 0xff, 0xff, 0xff, 0xff, 0x41]), B, true],
   ['an unknown key type', sealedMiddle([0], [9, 1, 0x62]), B, true],
   ['a text key longer than its frame', sealedMiddle([], [1, 200, 0x62]), B, true],
