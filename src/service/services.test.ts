@@ -151,6 +151,20 @@ describe('SignatureFileService', () => {
     await restart();
     expect(SignatureFileService.instance.box.values.map((f) => `${f.no}:${f.isUpload}`)).toEqual(['B:false', 'A:true']);
   });
+
+  it('does not bring back a record deleted while it marks the others', async () => {
+    const box = SignatureFileService.instance.box;
+    await box.add(sig('A'));
+    await box.add(sig('A'));
+    const release = storage.pauseWrites();
+    const marking = SignatureFileService.instance.updateSignatureFileStatus('A');
+    await Promise.resolve();
+    const deleting = box.delete(1);
+    release();
+    await Promise.all([marking, deleting]);
+    expect(box.keys).toEqual([0]);
+    expect(box.get(0)?.isUpload).toBe(true);
+  });
 });
 
 describe('UserService and OperatorProfileService', () => {

@@ -40,8 +40,10 @@ export class SignatureFileService extends BoxService<SignatureFile> {
 
   /** Marks every record of the task number uploaded, one write after another. */
   async updateSignatureFileStatus(no: string): Promise<void> {
-    for (const [key, file] of this.entries()) {
-      if (file.no !== no) continue;
+    for (const [key] of this.entries().filter(([, f]) => f.no === no)) {
+      // Read again after the previous write: a record deleted or changed meanwhile must not come back.
+      const file = this._box.get(key);
+      if (file === undefined || file.no !== no) continue;
       // A changed copy, so that a failed write can put the stored record back as it was.
       await this._box.put(key, new SignatureFile({ ...file, isUpload: true }));
     }
