@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../dev-server/server';
 import { DEMO_OPERATORS } from '../../dev-server/seed';
 import { User } from '../models/user';
+import type { MemoryBoxStorage } from '../platform/memory/box_storage';
 import type { TestPlatform } from '../platform/testing';
 import { OperatorProfileService } from '../service/operator_profile_service';
 import { OperatorService } from '../service/operator_service';
@@ -116,6 +117,18 @@ describe('SettingPageState', () => {
     });
     await UserService.instance.clearUser();
     expect(await signIn('next-1')).toEqual(['登入成功']);
+  });
+
+  it('an offline change that cannot be stored is reported as failed and changes nothing', async () => {
+    tp.connectivity.set('none');
+    const state = await openSettings();
+    (tp.boxStorage as MemoryBoxStorage).failNth('append', 1, 'operatorBox');
+    await changePassword(state, courier.password, 'lost-pw');
+    expect(shell.toastLog.map((t) => `${t.kind}:${t.message}`)).toEqual(['error:修改失敗，請稍後重試']);
+    expect(OperatorService.instance.getPendingPasswordOperators()).toEqual([]);
+    expect(UserService.instance.hasUser()).toBe(true);
+    expect(await signIn('lost-pw')).toEqual(['用戶帳號或密碼錯誤']);
+    expect(await signIn(courier.password)).toEqual(['登入成功']);
   });
 
   it('a second offline change replaces the first, with its own time', async () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
+import { Operator } from '../models/operator';
 import type { User } from '../models/user';
 import type { ConnectivityResult } from '../platform/connectivity';
 import { debugPrint } from '../platform/debug';
@@ -133,10 +134,14 @@ export class SettingPageState extends ScreenState {
     progress.show('處理中...');
     try {
       if (offline) {
-        operator.localDigest = newDigest;
-        operator.localDigestPending = true;
-        operator.localDigestUpdatedAt = new Date();
-        await operator.save();
+        // Saved as a changed copy: when the write fails the store puts the old record back, so
+        // a change reported as failed neither signs in nor is sent at the next synchronisation.
+        const key = operator.key;
+        if (key === undefined) throw new Error('The operator is not in its box.');
+        await OperatorService.instance.box.put(
+          key,
+          new Operator({ ...operator, localDigest: newDigest, localDigestPending: true, localDigestUpdatedAt: new Date() }),
+        );
         progress.dismiss();
         toasts.success('密碼修改成功');
         await this._signOutToLogin();
