@@ -1,6 +1,16 @@
 import type { Box } from '../store/api';
 import { getStore } from '../store/index';
 
+/** Before start-up has made the store no box is open: the service's own message says so. */
+function isStoreReady(): boolean {
+  try {
+    getStore();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A record service bound once to its open box. */
 export abstract class BoxService<T> {
   private _bound: Box<T> | undefined;
@@ -14,7 +24,7 @@ export abstract class BoxService<T> {
   initialize(box?: Box<T>): void {
     if (this._bound !== undefined) throw new Error(`${this.constructor.name} is already initialized.`);
     let target = box;
-    if (target === undefined) {
+    if (target === undefined && isStoreReady()) {
       const store = getStore();
       if (store.isBoxOpen(this.boxName)) target = store.box<T>(this.boxName);
     }

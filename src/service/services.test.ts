@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxNames } from '../models/boxes';
 import { Operator } from '../models/operator';
 import { OperatorProfile } from '../models/operatorProfile';
@@ -58,6 +58,14 @@ describe('binding', () => {
     Service.resetInstance();
     expect(() => Service.instance.initialize()).toThrow(message);
     await closed.close();
+  });
+
+  it('says the box is not open also before the store exists', async () => {
+    vi.resetModules();
+    const fresh = await import('./task_service');
+    expect(() => fresh.TaskService.instance.initialize()).toThrow(
+      "Task Box 'taskBox' must be opened before accessing TaskService.",
+    );
   });
 
   it('refuses a second initialize and use before initialize', () => {
