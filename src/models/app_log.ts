@@ -1,4 +1,5 @@
 import { HiveObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store/api';
+import { formatLocalDateTime } from './date_time';
 import { readFields, writeFields } from './record_body';
 
 export interface AppLogFields {
@@ -30,6 +31,10 @@ export class AppLog extends HiveObject {
     this.level = f.level;
     this.deviceId = f.deviceId;
     this.deviceSn = f.deviceSn;
+  }
+
+  override toString(): string {
+    return `[${formatLocalDateTime(this.time)}] [ID:${this.deviceId}]  ${this.action} | ${this.operatorName} | ${this.content}`;
   }
 }
 

@@ -251,3 +251,18 @@ describe('JSON forms', () => {
     expect(new LastUpdateTime({ time: when }).toJson()).toEqual({ time: '2024-03-05T08:07:09.123' });
   });
 });
+
+describe('AppLog text form', () => {
+  it('shows the time to the second, the device id and the entry', () => {
+    const entry = new AppLog({
+      time: new Date(2024, 2, 5, 8, 7, 9, 450),
+      operatorName: '王小明',
+      action: 'login',
+      content: '登入成功',
+      level: 'info',
+      deviceId: 'a1b2',
+      deviceSn: 'SN1',
+    });
+    expect(String(entry)).toBe('[2024-03-05 08:07:09] [ID:a1b2]  login | 王小明 | 登入成功');
+  });
+});
