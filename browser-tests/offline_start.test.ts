@@ -1,0 +1,25 @@
+import { afterEach, expect, it } from 'vitest';
+import { openApp, waitForStart, type OpenApp } from './harness';
+
+let app: OpenApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+it('starts with no network once the app has been opened online', async () => {
+  app = await openApp();
+  expect(await waitForStart(app.page)).toBe('app');
+  // The service worker precaches the app; wait until it controls the page.
+  await app.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+
+  await app.context.setOffline(true);
+  await app.page.reload();
+  expect(await waitForStart(app.page)).toBe('app');
+  await expect.poll(() => app!.page.locator('input').count()).toBeGreaterThan(0);
+});
