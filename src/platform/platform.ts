@@ -3,6 +3,7 @@ import type { EventChannel, MethodChannel } from './channels';
 import type { Connectivity, Permissions } from './connectivity';
 import type { DeviceInfo, PackageInfo } from './device_info';
 import type { FileSystem } from './files';
+import type { Haptics } from './haptics';
 import type { Preferences } from './preferences';
 
 /** Every platform capability the app uses, chosen once at start-up (tests pass fakes). */
@@ -14,6 +15,7 @@ export interface Platform {
   permissions: Permissions;
   files: FileSystem;
   boxStorage: BoxStorage;
+  haptics: Haptics;
   scanner: MethodChannel; // "sunmi/scanner"
   scannerStream: EventChannel; // "sunmi/scanner_stream"
   sdk: MethodChannel; // "sunmi/sdk"

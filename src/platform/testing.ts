@@ -1,5 +1,6 @@
 // Test platform: every capability as an in-memory fake, with handles to drive them.
 import { FixedDeviceInfo, FixedPackageInfo } from './device_info';
+import { RecordingHaptics } from './haptics';
 import { MemoryBoxStorage } from './memory/box_storage';
 import { FakeConnectivity, FakePermissions } from './memory/connectivity';
 import { MemoryFileSystem } from './memory/files';
@@ -17,6 +18,7 @@ export interface TestPlatform extends Platform {
   connectivity: FakeConnectivity;
   permissions: FakePermissions;
   files: MemoryFileSystem;
+  haptics: RecordingHaptics;
   /** Drives the three scan channels (unless they were overridden). */
   scanEngine: SimulatorScanEngine;
   /** How often exitApp() was called. */
@@ -41,6 +43,7 @@ export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform 
     permissions: new FakePermissions(),
     files: new MemoryFileSystem(),
     boxStorage: new MemoryBoxStorage(),
+    haptics: new RecordingHaptics(),
     scanner: scanEngine.scanner,
     scannerStream: scanEngine.scannerStream,
     sdk: scanEngine.sdk,

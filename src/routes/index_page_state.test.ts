@@ -142,7 +142,9 @@ describe('administrator dialog', () => {
 
   it('verified credentials close the dialog and open the log viewer', async () => {
     const state = await open(admin());
+    const impacts = tp.haptics.impacts.length;
     const done = state._showAdminVerifyDialog();
+    expect(tp.haptics.impacts.slice(impacts)).toEqual(['heavy']);
     expect(shell.openDialogs).toHaveLength(1);
     expect(state.verifyAdmin(' admin ', 'wrong')).toBe(false);
     expect(shell.toastLog.at(-1)).toMatchObject({ kind: 'error', message: '管理員賬號或密碼錯誤' });

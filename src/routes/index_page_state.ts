@@ -137,6 +137,7 @@ export class IndexPageState extends ScreenState {
   }
 
   async _showAdminVerifyDialog(): Promise<void> {
+    platform().haptics.heavyImpact();
     const entered = await this.shell.dialogs.show<boolean>((close) => this.views.adminDialog(close), { dismissible: false });
     if (entered === true) void this._globalNavigator.pushNamed('/log_viewer_page');
   }

@@ -1,3 +1,4 @@
+import { WebHaptics } from '../haptics';
 import type { Platform } from '../platform';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
@@ -18,6 +19,7 @@ export function createWebPlatform(settings: WebSettings): Platform {
     permissions: new WebPermissions(),
     files: new OpfsFileSystem(),
     boxStorage: new OpfsBoxStorage(),
+    haptics: new WebHaptics(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
     exitApp: () => exitApp(),
   };
