@@ -140,18 +140,22 @@ class NodeBoxFile implements BoxFile {
 
   async replaceWith(bytes: Uint8Array): Promise<void> {
     this.handle();
-    const comp = await fs.open(this.compPath, 'w');
+    // Opened in append mode and kept after the rename: reopening the box file could fail after
+    // the rename, leaving later appends in the unlinked old file.
+    await fs.rm(this.compPath, { force: true });
+    const comp = await fs.open(this.compPath, 'a+');
     try {
       await writeAll(comp, bytes);
       await comp.datasync();
-    } finally {
+      await fs.rename(this.compPath, this.boxPath);
+    } catch (e) {
       await comp.close();
+      throw e;
     }
-    await fs.rename(this.compPath, this.boxPath);
-    await syncDir(this.dir);
     const old = this.fh;
-    this.fh = await fs.open(this.boxPath, 'a+');
-    await old.close();
+    this.fh = comp;
+    await old.close().catch(() => undefined);
+    await syncDir(this.dir);
   }
 
   async keepCopy(suffix: string): Promise<string> {
