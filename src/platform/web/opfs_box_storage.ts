@@ -6,6 +6,7 @@ type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'>
 /** Box files in the origin private file system, folder "boxes/", all through one dedicated worker. */
 export class OpfsBoxStorage implements BoxStorage {
   private worker: Worker | undefined;
+  private failure: Error | undefined;
   private nextId = 1;
   private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
 
@@ -22,6 +23,8 @@ export class OpfsBoxStorage implements BoxStorage {
     };
     w.onerror = (e) => {
       const err = new Error(`The box file worker failed: ${e.message}`);
+      // Every later call fails at once instead of waiting for a reply that never comes.
+      this.failure = err;
       for (const c of this.calls.values()) c.reject(err);
       this.calls.clear();
     };
@@ -31,6 +34,7 @@ export class OpfsBoxStorage implements BoxStorage {
 
   /** @internal */
   call(req: Call): Promise<OpfsReply & { ok: true }> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
