@@ -1,0 +1,263 @@
+// The account paths through the real UI: a newcomer's first run with an online password change,
+// a session the server ends, and hostile input and replies on the sign-in screen.
+import type { Page, Route } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { passwordDigest } from '../dev-server/auth';
+import type { Fault } from '../dev-server/faults';
+import { DEMO_OPERATORS } from '../dev-server/seed';
+import type { RunningServer } from '../dev-server/server';
+import { openApp, storedPreferences, waitForStart, type OpenApp } from './harness';
+
+const courier = DEMO_OPERATORS.find((o) => o.account === 'courier02')!;
+
+interface ApiRequest {
+  apiname: string;
+  token: string;
+  body: Record<string, unknown>;
+}
+
+interface Session {
+  app: OpenApp;
+  page: Page;
+  requests: ApiRequest[];
+}
+
+/**
+ * Keeps every toast shown as "kind:text" in window.toasts, across reloads. The toast layer has
+ * one slot, so a toast that replaces another with the same text changes nothing in the page.
+ */
+function recordToasts(): void {
+  const w = window as unknown as { toasts: string[] };
+  w.toasts = [];
+  let last: string | null = null;
+  new MutationObserver(() => {
+    const el = document.querySelector('[data-overlay="toast"]');
+    const now = el === null ? null : `${el.getAttribute('data-toast')}:${el.textContent}`;
+    if (now !== null && now !== last) w.toasts.push(now);
+    last = now;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+async function start(): Promise<Session> {
+  const app = await openApp({ path: null });
+  await app.context.addInitScript(recordToasts);
+  const requests: ApiRequest[] = [];
+  app.page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.endsWith('/api/operator')) return;
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(r.postData() ?? '{}') as Record<string, unknown>;
+    } catch {
+      // not JSON: kept empty
+    }
+    requests.push({ apiname: url.searchParams.get('apiname') ?? '', token: url.searchParams.get('token') ?? '', body });
+  });
+  await app.page.goto(app.server.url + '/');
+  expect(await waitForStart(app.page)).toBe('app');
+  return { app, page: app.page, requests };
+}
+
+const loginPage = (page: Page) => page.locator('[data-screen="LoginPage"]');
+const home = (page: Page) => page.locator('[data-screen="IndexPage"]');
+
+function shownToast(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const el = document.querySelector('[data-overlay="toast"]');
+    return el === null ? null : `${el.getAttribute('data-toast')}:${el.textContent}`;
+  });
+}
+
+/** Runs the action and waits for the toast ("kind:text") it must show. */
+async function expectToast(page: Page, toast: string, action: () => Promise<void>): Promise<void> {
+  // The same text still on screen would hide the new toast: let it go first.
+  await expect.poll(() => shownToast(page), { timeout: 5000 }).not.toBe(toast);
+  await page.evaluate(() => {
+    (window as unknown as { toasts: string[] }).toasts = [];
+  });
+  await action();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts), { timeout: 10000 }).toContain(toast);
+}
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await loginPage(page).waitFor();
+  await page.getByLabel('用戶帳號').fill(account);
+  await page.getByLabel('密碼', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登 入' }).click();
+}
+
+async function signInToHome(page: Page, account: string, password: string): Promise<void> {
+  await expectToast(page, 'success:登入成功', () => signIn(page, account, password));
+  await home(page).waitFor();
+}
+
+const synchroniseButton = (page: Page) => page.locator('[data-feature="同步數據"]');
+
+function lastRequest(s: Session, apiname: string): ApiRequest {
+  const found = s.requests.filter((r) => r.apiname === apiname).at(-1);
+  if (found === undefined) throw new Error(`no ${apiname} request`);
+  return found;
+}
+
+describe('a newcomer', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await start();
+  });
+  afterAll(() => s?.app.close());
+
+  it('signs in, synchronises, changes the password online and signs in with the new one only', async () => {
+    const { page, app } = s;
+    // Outside the BMP: the app's digest and the server's hash of the typed text must agree.
+    const newPassword = '𠮷𝒜😀-new';
+    await signInToHome(page, courier.account, courier.password);
+
+    await expectToast(page, 'success:同步成功', () => synchroniseButton(page).click());
+    await expect.poll(() => page.locator('[data-overlay="progress"]').count()).toBe(0);
+
+    await page.locator('[data-user-identity]').click();
+    await page.locator('[data-screen="SettingPage"]').waitFor();
+    await page.locator('[data-change-password]').click();
+    await page.getByLabel('輸入原密碼').fill(courier.password);
+    await page.getByLabel('輸入新密碼').fill(newPassword);
+    await expectToast(page, 'success:密碼修改成功', () => page.getByRole('button', { name: '確認修改' }).click());
+    await loginPage(page).waitFor();
+    // Sent at once, not left pending for the next synchronisation.
+    expect(app.server.data.operator(courier.account)?.digest).toBe(passwordDigest(newPassword));
+    expect(lastRequest(s, 'resetPassword').body.digest).toBe(passwordDigest(newPassword));
+
+    await expectToast(page, 'error:登入錯誤。', () => signIn(page, courier.account, courier.password));
+    expect(await home(page).count()).toBe(0);
+    await signInToHome(page, courier.account, newPassword);
+    expect(app.server.data.operator(courier.account)?.lastLogin?.code).toBe(0);
+  });
+});
+
+describe('a session the server ends', () => {
+  let s: Session | undefined;
+  afterEach(async () => {
+    await s?.app.close();
+    s = undefined;
+  });
+
+  it.each([
+    { why: 'the token expired', end: (server: RunningServer) => server.data.expireTokens(), text: '會話失效，請重新登入。' },
+    {
+      why: 'the operator is no longer active',
+      end: (server: RunningServer) => server.data.setOperatorActive(courier.account, false),
+      text: 'no_active',
+    },
+  ])('$why: the dialog signs out and sign-in opens', async ({ end, text }) => {
+    s = await start();
+    const { page, app } = s;
+    await signInToHome(page, courier.account, courier.password);
+    // A preference the clearing must remove, written the way the app stores texts.
+    await page.evaluate(() => localStorage.setItem('docrelay.leftover', 's:x'));
+
+    end(app.server);
+    await synchroniseButton(page).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText(text, { exact: true }).waitFor();
+    expect(lastRequest(s, 'listTask').token).not.toBe('');
+    // Neither the back key nor a tap beside it closes the dialog.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    expect(await dialog.count()).toBe(1);
+
+    await dialog.getByRole('button', { name: '確定', exact: true }).click();
+    await loginPage(page).waitFor();
+    expect(await dialog.count()).toBe(0);
+    const prefs = await storedPreferences(page);
+    // The home screen's log export runs in the background and may write its watermark again.
+    const keys = Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark');
+    expect(keys.sort()).toEqual(['appCode', 'currentLanguage', 'deviceId', 'deviceSn', 'sdkInt', 'version']);
+
+    // The user is gone from the store, not only from the screen; the profile with its token too.
+    await page.reload();
+    expect(await waitForStart(page)).toBe('app');
+    await loginPage(page).waitFor();
+    expect(await home(page).count()).toBe(0);
+    const signInsBefore = s.requests.filter((r) => r.apiname === 'login').length;
+    await signIn(page, courier.account, 'not-it');
+    await expect.poll(() => s!.requests.filter((r) => r.apiname === 'login').length).toBe(signInsBefore + 1);
+    expect(lastRequest(s, 'login').token).toBe('');
+  });
+});
+
+describe('hostile input on sign-in', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await start();
+  });
+  afterAll(() => s?.app.close());
+  afterEach(async () => {
+    s.app.server.faults.clear();
+    await s.page.unrouteAll();
+  });
+
+  const loginsSent = () => s.requests.filter((r) => r.apiname === 'login').length;
+
+  // Neighbouring rows differ in their message, so each row's toast is its own.
+  it.each([
+    { what: 'a white-space-only account', account: ' \u3000\t ', password: courier.password, toast: 'error:請輸入用戶帳號和密碼', sent: false },
+    { what: 'a 10,000-character account', account: 'a'.repeat(10_000), password: courier.password, toast: 'error:沒有提供對應參數。', sent: true },
+    { what: 'a white-space-only password', account: courier.account, password: '\u3000 \u3000', toast: 'error:請輸入用戶帳號和密碼', sent: false },
+    { what: 'characters outside the BMP', account: ' 𠮷𝒜😀 ', password: '𠮷𝒜😀', toast: 'error:登入錯誤。', sent: true },
+    { what: 'a 10,000-character password', account: courier.account, password: 'p'.repeat(10_000), toast: 'error:沒有提供對應參數。', sent: true },
+  ])('$what: a message, no crash, still on sign-in', async ({ account, password, toast, sent }) => {
+    const { page, app } = s;
+    const before = loginsSent();
+    await expectToast(page, toast, () => signIn(page, account, password));
+    expect(loginsSent()).toBe(sent ? before + 1 : before);
+    // What is sent is the trimmed text, every character intact.
+    if (sent) expect(lastRequest(s, 'login').body.username).toBe(account.trim());
+    expect(await home(page).count()).toBe(0);
+    expect(await page.getByLabel('用戶帳號').inputValue()).toBe(account);
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  const fulfilWith = (body: unknown) => (route: Route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+
+  it.each<{ what: string; fault?: Fault; reply?: unknown; toast: string }>([
+    { what: 'an HTML page', fault: { badJson: true }, toast: 'error:請求失敗。' },
+    { what: 'a refusal with a list for data', fault: { code: 6001 }, toast: 'error:服務端內部錯誤。' },
+    { what: 'success with a list for data', fault: { code: 0 }, toast: 'error:請求失敗。' },
+    { what: 'a profile of wrong types', reply: { code: 0, data: { operatorId: '1002', name: 7, token: 42 } }, toast: 'error:請求失敗。' },
+    { what: 'no code', reply: { data: { operatorId: 1002, token: 'abc' } }, toast: 'error:請求失敗。' },
+    { what: 'a code as text', reply: { code: '0', data: { operatorId: 1002, token: 'abc' } }, toast: 'error:請求失敗。' },
+  ])('a login reply with $what: an error toast, nothing stored', async ({ fault, reply, toast }) => {
+    const { page, app } = s;
+    if (fault !== undefined) app.server.faults.set('login', fault);
+    if (reply !== undefined) await page.route('**/api/operator?apiname=login*', fulfilWith(reply));
+    await expectToast(page, toast, () => signIn(page, courier.account, courier.password));
+    expect(await home(page).count()).toBe(0);
+
+    // No profile was kept: the next sign-in still goes out without a token.
+    app.server.faults.clear();
+    await page.unrouteAll();
+    await expectToast(page, 'error:登入錯誤。', () => signIn(page, courier.account, 'not-it'));
+    expect(lastRequest(s, 'login').token).toBe('');
+  });
+
+  it.each<{ what: string; fault: Fault; toast: string }>([
+    { what: 'an HTML page', fault: { badJson: true }, toast: 'error:請求失敗。' },
+    { what: 'a refusal', fault: { code: 6001 }, toast: 'error:服務端內部錯誤。' },
+    { what: 'success with a list for data', fault: { code: 0 }, toast: 'error:請求失敗。' },
+  ])('an operator list with $what after an accepted login: an error toast, no user', async ({ fault, toast }) => {
+    const { page, app } = s;
+    app.server.faults.set('listOperator', fault);
+    await expectToast(page, toast, () => signIn(page, courier.account, courier.password));
+    expect(await home(page).count()).toBe(0);
+  });
+
+  it('none of it left a signed-in user, and a good sign-in then works', async () => {
+    const { page, app } = s;
+    await page.reload();
+    expect(await waitForStart(page)).toBe('app');
+    await loginPage(page).waitFor();
+    expect(await home(page).count()).toBe(0);
+    await signInToHome(page, courier.account, courier.password);
+    expect(app.console.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
