@@ -159,10 +159,18 @@ describe('a session the server ends', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText(text, { exact: true }).waitFor();
     expect(lastRequest(s, 'listTask').token).not.toBe('');
-    // Neither the back key nor a tap beside it closes the dialog.
+    // Neither the back key (the browser's back) nor Escape nor a tap beside it closes the dialog.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          addEventListener('popstate', () => setTimeout(resolve, 50), { once: true });
+          history.back();
+        }),
+    );
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     expect(await dialog.count()).toBe(1);
+    expect(await home(page).count()).toBe(1);
 
     await dialog.getByRole('button', { name: '確定', exact: true }).click();
     await loginPage(page).waitFor();
@@ -224,6 +232,8 @@ describe('hostile input on sign-in', () => {
     { what: 'a refusal with a list for data', fault: { code: 6001 }, toast: 'error:服務端內部錯誤。' },
     { what: 'success with a list for data', fault: { code: 0 }, toast: 'error:請求失敗。' },
     { what: 'a profile of wrong types', reply: { code: 0, data: { operatorId: '1002', name: 7, token: 42 } }, toast: 'error:請求失敗。' },
+    // Read as a profile of empty fields: the operator list then goes out without a token.
+    { what: 'a profile without its fields', reply: { code: 0, data: {} }, toast: 'error:token失效。' },
     { what: 'no code', reply: { data: { operatorId: 1002, token: 'abc' } }, toast: 'error:請求失敗。' },
     { what: 'a code as text', reply: { code: '0', data: { operatorId: 1002, token: 'abc' } }, toast: 'error:請求失敗。' },
   ])('a login reply with $what: an error toast, nothing stored', async ({ fault, reply, toast }) => {
