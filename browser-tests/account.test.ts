@@ -91,7 +91,20 @@ async function signInToHome(page: Page, account: string, password: string): Prom
   await home(page).waitFor();
 }
 
+const shownScreen = (page: Page) => page.locator('[data-current] [data-screen]').first().getAttribute('data-screen');
 const synchroniseButton = (page: Page) => page.locator('[data-feature="同步數據"]');
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('[data-user-identity]').click();
+  await page.locator('[data-screen="SettingPage"]').waitFor();
+}
+
+async function changePassword(page: Page, oldPassword: string, newPassword: string): Promise<void> {
+  await page.locator('[data-change-password]').click();
+  await page.getByLabel('輸入原密碼').fill(oldPassword);
+  await page.getByLabel('輸入新密碼').fill(newPassword);
+  await page.getByRole('button', { name: '確認修改' }).click();
+}
 
 function lastRequest(s: Session, apiname: string): ApiRequest {
   const found = s.requests.filter((r) => r.apiname === apiname).at(-1);
@@ -115,12 +128,8 @@ describe('a newcomer', () => {
     await expectToast(page, 'success:同步成功', () => synchroniseButton(page).click());
     await expect.poll(() => page.locator('[data-overlay="progress"]').count()).toBe(0);
 
-    await page.locator('[data-user-identity]').click();
-    await page.locator('[data-screen="SettingPage"]').waitFor();
-    await page.locator('[data-change-password]').click();
-    await page.getByLabel('輸入原密碼').fill(courier.password);
-    await page.getByLabel('輸入新密碼').fill(newPassword);
-    await expectToast(page, 'success:密碼修改成功', () => page.getByRole('button', { name: '確認修改' }).click());
+    await openSettings(page);
+    await expectToast(page, 'success:密碼修改成功', () => changePassword(page, courier.password, newPassword));
     await loginPage(page).waitFor();
     // Sent at once, not left pending for the next synchronisation.
     expect(app.server.data.operator(courier.account)?.digest).toBe(passwordDigest(newPassword));
@@ -140,14 +149,19 @@ describe('a session the server ends', () => {
     s = undefined;
   });
 
+  const expire = (server: RunningServer) => server.data.expireTokens();
+  const deactivate = (server: RunningServer) => server.data.setOperatorActive(courier.account, false);
+  const synchronise = (page: Page) => synchroniseButton(page).click();
+  const passwordChange = async (page: Page) => {
+    await openSettings(page);
+    await changePassword(page, courier.password, 'never-set');
+  };
+
   it.each([
-    { why: 'the token expired', end: (server: RunningServer) => server.data.expireTokens(), text: '會話失效，請重新登入。' },
-    {
-      why: 'the operator is no longer active',
-      end: (server: RunningServer) => server.data.setOperatorActive(courier.account, false),
-      text: 'no_active',
-    },
-  ])('$why: the dialog signs out and sign-in opens', async ({ end, text }) => {
+    { why: 'the token expired', end: expire, during: 'synchronisation', screen: 'IndexPage', call: 'listTask', trigger: synchronise, text: '會話失效，請重新登入。' },
+    { why: 'the operator is no longer active', end: deactivate, during: 'synchronisation', screen: 'IndexPage', call: 'listTask', trigger: synchronise, text: 'no_active' },
+    { why: 'the token expired', end: expire, during: 'a password change', screen: 'SettingPage', call: 'resetPassword', trigger: passwordChange, text: '會話失效，請重新登入。' },
+  ])('$why, seen by $during: the dialog signs out and sign-in opens', async ({ end, screen, call, trigger, text }) => {
     s = await start();
     const { page, app } = s;
     await signInToHome(page, courier.account, courier.password);
@@ -155,10 +169,10 @@ describe('a session the server ends', () => {
     await page.evaluate(() => localStorage.setItem('docrelay.leftover', 's:x'));
 
     end(app.server);
-    await synchroniseButton(page).click();
+    await trigger(page);
     const dialog = page.getByRole('dialog');
     await dialog.getByText(text, { exact: true }).waitFor();
-    expect(lastRequest(s, 'listTask').token).not.toBe('');
+    expect(lastRequest(s, call).token).not.toBe('');
     // Neither the back key (the browser's back) nor Escape nor a tap beside it closes the dialog.
     await page.evaluate(
       () =>
@@ -170,11 +184,12 @@ describe('a session the server ends', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     expect(await dialog.count()).toBe(1);
-    expect(await home(page).count()).toBe(1);
+    expect(await shownScreen(page)).toBe(screen);
 
     await dialog.getByRole('button', { name: '確定', exact: true }).click();
     await loginPage(page).waitFor();
     expect(await dialog.count()).toBe(0);
+    expect(app.server.data.operator(courier.account)?.digestChangedAt).toBeNull();
     const prefs = await storedPreferences(page);
     // The home screen's log export runs in the background and may write its watermark again.
     const keys = Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark');
