@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
-import type { ConnectivityResult } from '../platform/connectivity';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import type { Subscription } from '../platform/stream';
 import { AppLogService } from '../service/app_log_service';
 import { SignatureFileService } from '../service/signature_file_service';
 import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
-import { ScreenState } from '../ui/screen_state';
+import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import { AdminCheck } from '../utils/admin_check';
 import { handleUpdate } from '../utils/handle_update';
 import { MyRouter, type Navigator, type ScreenRoute } from '../utils/my_router';
@@ -27,9 +25,7 @@ export interface IndexPageViews {
   pickUpScanPage?: () => ReactNode;
 }
 
-export class IndexPageState extends ScreenState {
-  _isOffline = false;
-  private _connectivitySubscription: Subscription | undefined;
+export class IndexPageState extends ConnectivityScreenState {
   private _unlistenBoxes: (() => void)[] = [];
 
   constructor(
@@ -41,8 +37,7 @@ export class IndexPageState extends ScreenState {
   }
 
   override initState(): void {
-    void this._checkInitialConnectivity();
-    this._connectivitySubscription = platform().connectivity.onConnectivityChanged.listen((r) => this._updateConnectionStatusSingle(r));
+    super.initState();
     // The upload button follows both stores.
     const redraw = (): void => this.setState();
     this._unlistenBoxes = [TaskStepService.instance.box.listen(redraw), SignatureFileService.instance.box.listen(redraw)];
@@ -50,8 +45,7 @@ export class IndexPageState extends ScreenState {
   }
 
   override dispose(): void {
-    this._connectivitySubscription?.cancel();
-    this._connectivitySubscription = undefined;
+    super.dispose();
     for (const unlisten of this._unlistenBoxes) unlisten();
     this._unlistenBoxes = [];
   }
@@ -75,21 +69,6 @@ export class IndexPageState extends ScreenState {
 
   private get _globalNavigator(): Navigator {
     return MyRouter.navigatorKey.currentState ?? this.navigator;
-  }
-
-  async _checkInitialConnectivity(): Promise<void> {
-    try {
-      this._updateConnectionStatusSingle(await platform().connectivity.checkConnectivity());
-    } catch (e) {
-      debugPrint('checkConnectivity failed: ', e);
-    }
-  }
-
-  _updateConnectionStatusSingle(result: ConnectivityResult): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._isOffline = result === 'none';
-    });
   }
 
   _checkPermissionAndExportLogs(): void {

@@ -2,13 +2,11 @@ import type { ReactNode } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
 import { Operator } from '../models/operator';
 import type { User } from '../models/user';
-import type { ConnectivityResult } from '../platform/connectivity';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import type { Subscription } from '../platform/stream';
 import { OperatorService } from '../service/operator_service';
 import { UserService } from '../service/user_service';
-import { ScreenState } from '../ui/screen_state';
+import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import { AuthUtils } from '../utils/auth_utils';
 import { DataCacheUtils } from '../utils/data_cache_utils';
 import { DataUtils } from '../utils/data_utils';
@@ -16,29 +14,25 @@ import { DateUtil } from '../utils/date_utils';
 import { errorStack } from '../utils/handle_update';
 import { ViewUtils } from '../utils/view_utils';
 
-export class SettingPageState extends ScreenState {
+export class SettingPageState extends ConnectivityScreenState {
   oldPassword = '';
   newPassword = '';
   oldPasswordVisible = false;
   newPasswordVisible = false;
   formOpen = false;
   version = '';
-  _isOffline = false;
-  private _connectivitySubscription: Subscription | undefined;
   /** Set by the view: closes the on-screen keyboard. */
   hideKeyboard: () => void = () => {};
   /** Set by the view: draws the sign-out question; "確定退出" closes it with true. */
   logoutDialog: (close: (answer: boolean) => void) => ReactNode = () => null;
 
   override initState(): void {
-    void this._checkInitialConnectivity();
-    this._connectivitySubscription = platform().connectivity.onConnectivityChanged.listen((r) => this._updateConnectionStatusSingle(r));
+    super.initState();
     this._initPackageInfo();
   }
 
   override dispose(): void {
-    this._connectivitySubscription?.cancel();
-    this._connectivitySubscription = undefined;
+    super.dispose();
   }
 
   get user(): User | undefined {
@@ -57,21 +51,6 @@ export class SettingPageState extends ScreenState {
 
   _initPackageInfo(): void {
     this.version = platform().preferences.getString('version');
-  }
-
-  async _checkInitialConnectivity(): Promise<void> {
-    try {
-      this._updateConnectionStatusSingle(await platform().connectivity.checkConnectivity());
-    } catch (e) {
-      debugPrint('checkConnectivity failed: ', e);
-    }
-  }
-
-  _updateConnectionStatusSingle(result: ConnectivityResult): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._isOffline = result === 'none';
-    });
   }
 
   setOldPassword(text: string): void {
