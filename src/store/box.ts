@@ -25,6 +25,8 @@ export class StoreBox<T> implements Box<T> {
   /** Keys in ascending order, integers before texts. */
   private sorted: Key[] = [];
   private readonly listeners = new Set<BoxListener<T>>();
+  private readonly events: BoxEvent<T>[] = [];
+  private notifying = false;
   /** Per key, its changes not yet durable, oldest first. */
   private readonly pending = new Map<Key, Change<T>[]>();
   private readonly queue: Job<T>[] = [];
@@ -246,16 +248,20 @@ export class StoreBox<T> implements Box<T> {
     }
     if (list.length === 0) return Promise.resolve();
     const changes = list.map(([k, v]) => this.apply(k, v, deleted));
-    return new Promise((resolve, reject) =>
+    const done = new Promise<void>((resolve, reject) =>
       this.enqueue({ kind: 'frames', bytes: w.toBytes(), frames: list.length, changes, resolve, reject }),
     );
+    // Listeners hear of the change only once its frames are queued: a write a listener starts
+    // then lands after this one in the file, as it does in memory.
+    this.notify(list.map(([key, v]) => ({ key, value: deleted ? undefined : v, deleted })));
+    return done;
   }
 
   private apply(key: Key, value: T | undefined, deleted: boolean): Change<T> {
     const prevPresent = this.map.has(key);
     const prev = this.map.get(key);
     const change: Change<T> = { key, deleted, prevPresent, prev };
-    this.setInMemory(key, value, deleted);
+    this.setInMemory(key, value, deleted, false);
     const list = this.pending.get(key);
     if (list === undefined) this.pending.set(key, [change]);
     else list.push(change);
@@ -263,7 +269,7 @@ export class StoreBox<T> implements Box<T> {
     return change;
   }
 
-  private setInMemory(key: Key, value: T | undefined, deleted: boolean): void {
+  private setInMemory(key: Key, value: T | undefined, deleted: boolean, announce = true): void {
     const had = this.map.has(key);
     const old = this.map.get(key);
     if (deleted) {
@@ -277,7 +283,7 @@ export class StoreBox<T> implements Box<T> {
     }
     if (old !== value && old instanceof HiveObject) old.attachToBox(undefined, undefined);
     if (!deleted && value instanceof HiveObject) value.attachToBox(this, key);
-    this.notify({ key, value: deleted ? undefined : value, deleted });
+    if (announce) this.notify([{ key, value: deleted ? undefined : value, deleted }]);
   }
 
   /** Index of key in the sorted list, or where it would go. */
@@ -295,13 +301,25 @@ export class StoreBox<T> implements Box<T> {
     return lo;
   }
 
-  private notify(event: BoxEvent<T>): void {
-    for (const l of [...this.listeners]) {
-      try {
-        l(event);
-      } catch (e) {
-        debugPrint(`Box "${this.name}" listener failed: `, e);
+  /** Events of writes that listeners start are queued, so every listener hears changes in the order made. */
+  private notify(events: BoxEvent<T>[]): void {
+    const queue = this.events;
+    for (const e of events) queue.push(e);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let i = 0; i < queue.length; i++) {
+        for (const l of [...this.listeners]) {
+          try {
+            l(queue[i]);
+          } catch (err) {
+            debugPrint(`Box "${this.name}" listener failed: `, err);
+          }
+        }
       }
+    } finally {
+      queue.length = 0;
+      this.notifying = false;
     }
   }
 

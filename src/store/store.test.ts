@@ -91,6 +91,22 @@ describe.each(backends)('record store on %s files', (_name, make) => {
     expect([...again.keys]).toEqual(['y']);
   });
 
+  it('a write a listener starts lands after the one it heard of, in memory, events and file', async () => {
+    backend = make();
+    const box = await open().openBox<string>('r');
+    const heard: string[] = [];
+    box.listen((e) => {
+      heard.push(`${String(e.key)}=${e.value}`);
+      if (e.key === 'a' && e.value === 'draft') void box.putAll([['a', 'final'], ['b', 'from listener']]);
+    });
+    await box.putAll([['a', 'draft'], ['b', 'first']]);
+    await (box as unknown as { flushed(): Promise<void> }).flushed();
+    expect(heard).toEqual(['a=draft', 'b=first', 'a=final', 'b=from listener']);
+    expect(box.values).toEqual(['final', 'from listener']);
+    const again = await (await restart()).openBox<string>('r');
+    expect(again.values).toEqual(['final', 'from listener']);
+  });
+
   it('clears a box and says how many entries went', async () => {
     backend = make();
     const box = await open().openBox<number>('n');
