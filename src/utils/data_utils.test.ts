@@ -105,6 +105,15 @@ describe('rejected sessions and other failure codes', () => {
     expect(logContents()).toEqual([`同步用戶失敗 code=${code} response={"code":${code},"data":[]}`]);
   });
 
+  it('a failure reply nested deeper than the call stack still comes back as its code', async () => {
+    AppConfig.baseUrl = scripted.baseUrl;
+    const depth = 100_000;
+    scripted.handler = (_req, res) => res.writeHead(200).end(`{"code":6001,"data":${'['.repeat(depth)}${']'.repeat(depth)}}`);
+    expect(await download()).toBe(6001);
+    await tick();
+    expect(logContents()).toEqual([expect.stringMatching(/^數據同步失敗 code=6001 response=\{"code":6001,"data":\[\[\[.*…$/)]);
+  });
+
   it.each([
     ['no code', { data: [] }],
     ['a text code', { code: '0', data: [] }],

@@ -60,7 +60,14 @@ function safeText(value: unknown, limit = Infinity, stringLimit = Infinity): str
     }
     return push('}');
   };
-  const complete = walk(value);
+  let complete: boolean;
+  try {
+    complete = walk(value);
+  } catch (e) {
+    // Nesting deeper than the call stack: keep what was written, as for a cut-off text.
+    if (!(e instanceof RangeError)) throw e;
+    complete = false;
+  }
   const text = out.join('');
   if (complete) return text;
   return `${text.slice(0, limit)}…`;
