@@ -31,6 +31,7 @@ export type BoxListener<T> = (event: BoxEvent<T>) => void;
 
 /** Minimal view of a box that a stored record needs for save() and delete(). */
 export interface RecordHome {
+  readonly isOpen: boolean;
   put(key: Key, value: unknown): Promise<void>;
   delete(key: Key): Promise<void>;
 }
@@ -82,6 +83,17 @@ export abstract class HiveObject {
     this._key = key;
   }
 
+  /**
+   * Why the record cannot be stored in `home` under `key`, or undefined. One instance has one
+   * place: under a second key or in a second box, a later save or delete would reach only one.
+   */
+  placementError(home: RecordHome, key: Key): Error | undefined {
+    const h = this._home;
+    if (h === undefined || !h.isOpen) return undefined;
+    if (h !== home) return new Error('The same instance of a HiveObject cannot be stored in two different boxes.');
+    return this._key === key ? undefined : twoKeysError(this._key as Key, key);
+  }
+
   save(): Promise<void> {
     if (this._home === undefined || this._key === undefined) {
       return Promise.reject(new Error('This object is currently not in a box.'));
@@ -95,4 +107,10 @@ export abstract class HiveObject {
     }
     return this._home.delete(this._key);
   }
+}
+
+export function twoKeysError(first: Key, second: Key): Error {
+  return new Error(
+    `The same instance of a HiveObject cannot be stored with two different keys ("${String(first)}" and "${String(second)}").`,
+  );
 }

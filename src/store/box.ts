@@ -1,6 +1,6 @@
 import type { BoxFile } from '../platform/box_storage';
 import { debugPrint } from '../platform/debug';
-import { HiveObject, type Box, type BoxEvent, type BoxListener, type Key } from './api';
+import { HiveObject, twoKeysError, type Box, type BoxEvent, type BoxListener, type Key } from './api';
 import { type AdapterRegistry, ByteWriter } from './binary';
 import { checkKey, compareKeys, MAX_INT_KEY, scanFrames, writeFrame } from './frame';
 
@@ -236,11 +236,22 @@ export class StoreBox<T> implements Box<T> {
   private write(entries: Iterable<readonly [Key, T | undefined]>, deleted: boolean): Promise<void> {
     const list: (readonly [Key, T | undefined])[] = [];
     const w = new ByteWriter(this.registry, 128);
+    /** Records of this write, so one instance cannot go under two of its keys either. */
+    let placed: Map<HiveObject, Key> | undefined;
     try {
       this.checkOpen();
       for (const entry of entries) {
-        checkKey(entry[0]);
-        writeFrame(w, entry[0], entry[1], deleted);
+        const [key, value] = entry;
+        checkKey(key);
+        if (!deleted && value instanceof HiveObject) {
+          placed ??= new Map();
+          const earlier = placed.get(value);
+          if (earlier !== undefined && earlier !== key) throw twoKeysError(earlier, key);
+          const err = value.placementError(this, key);
+          if (err !== undefined) throw err;
+          placed.set(value, key);
+        }
+        writeFrame(w, key, value, deleted);
         list.push(entry);
       }
     } catch (e) {

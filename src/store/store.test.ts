@@ -107,6 +107,26 @@ describe.each(backends)('record store on %s files', (_name, make) => {
     expect(again.values).toEqual(['final', 'from listener']);
   });
 
+  it.each([
+    ['under a second key', 'notes', [[2, 'n']], 'two different keys ("1" and "2")'],
+    ['into a second box', 'other', [[1, 'n']], 'two different boxes'],
+    ['under two keys in one write', 'other', [[5, 'fresh'], [6, 'fresh']], 'two different keys ("5" and "6")'],
+  ] as const)('refuses one record instance %s, so it keeps one place', async (_case, target, entries, message) => {
+    backend = make();
+    const s = open();
+    const notes = await s.openBox<Note>('notes');
+    const other = await s.openBox<Note>(target);
+    const n = new Note('one');
+    await notes.put(1, n);
+    const fresh = new Note('fresh');
+    const put = other.putAll(entries.map(([k, which]) => [k, which === 'n' ? n : fresh] as const));
+    await expect(put).rejects.toThrow(message);
+    expect([n.key, other.containsKey(2), other.containsKey(5), fresh.isInBox]).toEqual([1, false, false, false]);
+    await notes.delete(1);
+    await other.put(7, n);
+    expect([n.key, notes.length]).toEqual([7, target === 'notes' ? 1 : 0]);
+  });
+
   it('clears a box and says how many entries went', async () => {
     backend = make();
     const box = await open().openBox<number>('n');
