@@ -306,4 +306,33 @@ describe('a task list the store fails to write', () => {
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toEqual(before);
     expect(debug.lines).toContainEqual(expect.stringMatching(/^listTask tasks 保存失敗: /));
   });
+
+  it.each([
+    ['no watermark before', undefined],
+    ['an earlier watermark', new Date(2024, 0, 1, 0, 0, 0)],
+  ])('puts it back (%s) also when the next download has moved it on meanwhile', async (_name, before) => {
+    const device = await freshDevice();
+    const storage = device.boxStorage as MemoryBoxStorage;
+    if (before !== undefined) await LastUpdateTimeService.instance.setLastUpdateTime(before);
+    AppConfig.baseUrl = scripted.baseUrl;
+    const replies = [
+      { lastUpdateTime: '2024-03-05 08:07:09', taskResponseDtos: [{ taskId: 1, no: 'a' }] },
+      { lastUpdateTime: '2024-03-05 09:00:00', taskResponseDtos: [{ taskId: 2, no: 'b' }] },
+    ];
+    scripted.handler = (_req, res) => res.writeHead(200).end(JSON.stringify({ code: 0, data: replies.shift() }));
+    const release = storage.pauseWrites();
+    storage.failNth('append', 1, 'taskBox');
+    const debug = captureDebug();
+    try {
+      expect(await download()).toBe(0);
+      // The second download asks only for what changed after the first one's watermark.
+      expect(await DataUtils.listTask({ lastUpdateTime: '2024-03-05 08:07:09' })).toBe(0);
+      release();
+      for (let i = 0; i < 10; i++) await tick();
+    } finally {
+      debug.stop();
+    }
+    expect(TaskService.instance.getAllTasks().map((t) => t.taskId)).toEqual([2]);
+    expect(LastUpdateTimeService.instance.getLastUpdateTime()).toEqual(before);
+  });
 });

@@ -170,8 +170,10 @@ export class DataUtils {
     TaskService.instance.putAll(tasks).catch((e: unknown) => {
       debugPrint('listTask tasks 保存失敗: ', e);
       // Tasks that were not stored must come again with the next download: put the watermark
-      // back, unless a later download has moved it since.
-      if (watermarks.getLastUpdateTime()?.getTime() !== watermark.getTime()) return;
+      // back to where this download started. Also when a later download has moved it since, as
+      // that one may have asked only for the changes after this one's watermark; never forward.
+      const current = watermarks.getLastUpdateTime();
+      if (current === undefined || (previous !== undefined && current.getTime() <= previous.getTime())) return;
       const restore = previous === undefined ? watermarks.box.delete(LAST_UPDATE_TIME_KEY) : watermarks.setLastUpdateTime(previous);
       started('listTask lastUpdateTime', restore);
     });
