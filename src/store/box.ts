@@ -126,6 +126,11 @@ export class StoreBox<T> implements Box<T> {
     return this.open;
   }
 
+  /** close() has been called: the box takes no more work. */
+  get isClosing(): boolean {
+    return this.closing !== undefined;
+  }
+
   private checkOpen(): void {
     if (!this.open || this.closing !== undefined) throw new Error(`Box "${this.name}" has already been closed.`);
   }

@@ -23,7 +23,14 @@ export class RecordStore {
   openBox<T>(name: string): Promise<Box<T>> {
     const id = name.toLowerCase();
     const open = this.boxes.get(id);
-    if (open !== undefined) return Promise.resolve(open as unknown as Box<T>);
+    if (open !== undefined) {
+      if (!open.isClosing) return Promise.resolve(open as unknown as Box<T>);
+      // Still flushing before its close: open it again once the file and its lock are free.
+      return open.close().then(
+        () => this.openBox<T>(name),
+        () => this.openBox<T>(name),
+      );
+    }
     let p = this.opening.get(id);
     if (p === undefined) {
       p = (async () => {

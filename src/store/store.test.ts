@@ -209,4 +209,16 @@ describe.each(backends)('record store on %s files', (_name, make) => {
     expect(() => a.length).toThrow('closed');
     await expect(a.put(1, 1)).rejects.toThrow('closed');
   });
+
+  it('opens a box again when asked while it is still closing', async () => {
+    backend = make();
+    const s = open();
+    const a = await s.openBox<number>('same');
+    void a.put('x', 1);
+    const closed = a.close();
+    const again = await s.openBox<number>('same');
+    await closed;
+    expect(again).not.toBe(a);
+    expect([again.isOpen, again.get('x')]).toEqual([true, 1]);
+  });
 });
