@@ -172,8 +172,13 @@ export class CourierDb {
     return statement;
   }
 
+  /**
+   * Takes the write lock at the start: a transaction that reads first and writes later fails
+   * outright (SQLITE_BUSY_SNAPSHOT) when add-task commits in between, while one that waits for
+   * the lock is served by busy_timeout.
+   */
   transaction<T>(fn: () => T): T {
-    return this.sql.transaction(fn)();
+    return this.sql.transaction(fn).immediate();
   }
 
   // Operators
