@@ -9,7 +9,7 @@ import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/fake_shell';
 import { AuthUtils } from '../utils/auth_utils';
 import { MyRouter } from '../utils/my_router';
-import { freshDevice, standInServer } from '../utils/network_test_fixture';
+import { freshDevice, logContents, standInServer } from '../utils/network_test_fixture';
 import { findMatchingOperator, LoginPageState } from './login_state';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
@@ -102,6 +102,33 @@ describe('LoginPageState', () => {
     expect(UserService.instance.hasUser()).toBe(false);
     // The profile from an accepted login stays when only the operator list failed.
     expect(OperatorProfileService.instance.getProfile() !== undefined).toBe(fn === 'listOperator');
+  });
+
+  it.each([
+    ['online', 'wifi'],
+    ['offline', 'none'],
+  ] as const)('%s: a second tap while a sign-in runs is ignored; a tap after it ends runs again', async (_case, connection) => {
+    if (connection === 'none') {
+      await signIn(courier.account, courier.password);
+      await UserService.instance.clearUser();
+      tp.connectivity.set('none');
+      shell = new FakeShell({ home: '/login_page' });
+    }
+    const logins = () => logContents().filter((c) => c.startsWith('login ')).length;
+    const before = logins();
+    const state = shell.mount(new LoginPageState());
+    state.setAccount(courier.account);
+    state.setPassword('wrong');
+    await Promise.all([state._handleLogin(), state._handleLogin()]);
+    const refusal = connection === 'wifi' ? '登入錯誤。' : '用戶帳號或密碼錯誤';
+    expect(shell.toastMessages).toEqual([refusal]);
+    expect(logins() - before).toBe(connection === 'wifi' ? 1 : 0);
+
+    state.setPassword(courier.password);
+    await Promise.all([state._handleLogin(), state._handleLogin()]);
+    expect(shell.toastMessages).toEqual([refusal, '登入成功']);
+    expect(logins() - before).toBe(connection === 'wifi' ? 2 : 0);
+    expect(shell.navigator.entries.length).toBe(1);
   });
 
   it('an unreachable server answers with its failure code', async () => {

@@ -40,6 +40,8 @@ export class LoginPageState extends ScreenState {
   passwordVisible = false;
   /** Date.now() of the last back press; undefined before the first. */
   private _lastBackPress: number | undefined;
+  /** Set while a sign-in runs: the button stays enabled, but a second tap must not sign in twice. */
+  private _isProcessing = false;
 
   setAccount(text: string): void {
     this.setState(() => {
@@ -72,6 +74,16 @@ export class LoginPageState extends ScreenState {
   }
 
   async _handleLogin(): Promise<void> {
+    if (this._isProcessing) return;
+    this._isProcessing = true;
+    try {
+      await this._login();
+    } finally {
+      this._isProcessing = false;
+    }
+  }
+
+  private async _login(): Promise<void> {
     const account = this.account.trim();
     const password = this.password.trim();
     const toasts = this.shell.toasts;
