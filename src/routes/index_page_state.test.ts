@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_OPERATORS } from '../../dev-server/seed';
 import { SignatureFile } from '../models/signature_file';
 import { TaskStep } from '../models/task_step';
 import { User } from '../models/user';
@@ -10,8 +11,9 @@ import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/fake_shell';
 import { AdminCheck } from '../utils/admin_check';
 import { AuthUtils } from '../utils/auth_utils';
+import { DataUtils } from '../utils/data_utils';
 import { MyRouter } from '../utils/my_router';
-import { captureDebug, freshDevice } from '../utils/network_test_fixture';
+import { captureDebug, freshDevice, logContents, standInServer } from '../utils/network_test_fixture';
 import { IndexPageState, uploadTooltip } from './index_page_state';
 
 let tp: TestPlatform;
@@ -166,5 +168,31 @@ describe('administrator dialog', () => {
     expect(shell.toastMessages.at(-1)).toBe('驗證失敗次數過多，請 1 秒後再試');
     vi.setSystemTime(Date.now() + 1_000);
     expect(state.verifyAdmin('admin', 's3cret')).toBe(true);
+  });
+});
+
+describe('synchronisation button', () => {
+  it('a tap while a run is still going does not start a second run; one after it ends does', async () => {
+    const server = await standInServer();
+    try {
+      const courier = DEMO_OPERATORS[0];
+      expect(await DataUtils.login({ username: courier.account, password: courier.password, sn: 'SN-0001' })).toBe(0);
+      const state = await open();
+      const downloads = () => logContents().filter((c) => c.startsWith('數據同步 code=0')).length;
+      // The success toast replaces the mask while the operator download still runs.
+      server.faults.set('listOperator', { delayMs: 150 });
+      const first = state._handleUpdate();
+      await vi.waitFor(() => expect(shell.overlay.current).toMatchObject({ kind: 'toast', message: '同步成功' }));
+      await state._handleUpdate();
+      await first;
+      expect(downloads()).toBe(1);
+      expect(shell.overlayLog).toEqual(['progress:同步數據中。。。', 'toast:success:同步成功', 'dismiss']);
+
+      server.faults.clear();
+      await state._handleUpdate();
+      expect(downloads()).toBe(2);
+    } finally {
+      await server.close();
+    }
   });
 });

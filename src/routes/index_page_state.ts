@@ -27,6 +27,11 @@ export interface IndexPageViews {
 
 export class IndexPageState extends ConnectivityScreenState {
   private _unlistenBoxes: (() => void)[] = [];
+  /**
+   * Set while a synchronisation runs. Its mask alone cannot stop a second run: the success toast
+   * takes its place while the operator download and the password re-send are still going.
+   */
+  private _isUpdating = false;
 
   constructor(
     /** Set by the view; tests leave the defaults. */
@@ -140,6 +145,12 @@ export class IndexPageState extends ConnectivityScreenState {
   }
 
   async _handleUpdate(): Promise<void> {
-    await handleUpdate(this.shell);
+    if (this._isUpdating) return;
+    this._isUpdating = true;
+    try {
+      await handleUpdate(this.shell);
+    } finally {
+      this._isUpdating = false;
+    }
   }
 }
