@@ -130,9 +130,17 @@ async function replaceWith(name: string, bytes: Uint8Array): Promise<void> {
   } catch (e) {
     if ((await fileIfExists(dir, boxName)) === undefined) {
       // The box file is gone but the move failed: write the compacted bytes in its place.
-      const box = await syncHandle(dir, boxName);
-      writeAll(box, bytes, 0);
-      box.flush();
+      let box: SyncHandle | undefined;
+      try {
+        box = await syncHandle(dir, boxName);
+        writeAll(box, bytes, 0);
+        box.flush();
+      } catch (rewriteError) {
+        // Leave no partial box file beside the whole compaction file: the next open moves it in.
+        box?.close();
+        await dir.removeEntry(boxName).catch(() => undefined);
+        throw rewriteError;
+      }
       h.box = box;
       return;
     }
