@@ -131,6 +131,20 @@ describe('SettingPageState', () => {
     expect(await signIn(courier.password)).toEqual(['登入成功']);
   });
 
+  it.each([
+    ['offline', 'none'],
+    ['online', 'wifi'],
+  ] as const)('%s: a change that is made stays reported as made when the sign-out after it fails', async (_case, link) => {
+    tp.connectivity.set(link);
+    const state = await openSettings();
+    (tp.boxStorage as MemoryBoxStorage).failNth('append', 1, 'userBox');
+    await changePassword(state, courier.password, 'kept-pw');
+    expect(shell.toastLog.map((t) => `${t.kind}:${t.message}`)).toEqual(['success:密碼修改成功']);
+    expect(shell.routeNames).toEqual(['/login_page']);
+    expect(await signIn(courier.password)).toEqual([link === 'wifi' ? '登入錯誤。' : '用戶帳號或密碼錯誤']);
+    expect(await signIn('kept-pw')).toEqual(['登入成功']);
+  });
+
   it('a second offline change replaces the first, with its own time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     tp.connectivity.set('none');

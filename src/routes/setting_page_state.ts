@@ -163,10 +163,18 @@ export class SettingPageState extends ConnectivityScreenState {
     }
   }
 
-  /** Only the user goes: the profile and the preferences stay for the next sign-in. */
+  /**
+   * Only the user goes: the profile and the preferences stay for the next sign-in. The change is
+   * made by now, so a failed removal must not surface as a failed change (the operator would keep
+   * using the old password); sign-in comes next either way and replaces the user.
+   */
   private async _signOutToLogin(): Promise<void> {
     if (!this.mounted) return;
-    await UserService.instance.clearUser();
+    try {
+      await UserService.instance.clearUser();
+    } catch (e) {
+      debugPrint('clearUser failed: ', e);
+    }
     if (this.mounted) void this.navigator.pushNamedAndRemoveUntil('/login_page', () => false);
   }
 
