@@ -13,7 +13,7 @@ import type {
 export type RouteBuilder = (args: unknown) => ReactNode;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
-export interface DialogSpec {
+export interface DialogSetup {
   readonly render: DialogBuilder<unknown>;
   readonly dismissible: boolean;
   readonly blockBack: boolean;
@@ -26,7 +26,7 @@ export interface NavEntry extends RouteInfo {
   readonly id: number;
   /** Built once when pushed; for a dialog, undefined (see `dialog`). */
   readonly node: ReactNode;
-  readonly dialog: DialogSpec | undefined;
+  readonly dialog: DialogSetup | undefined;
 }
 
 interface LiveEntry extends NavEntry {
@@ -145,13 +145,13 @@ export class AppNavigator implements Navigator {
     options?: DialogOptions,
     texts?: { title?: string; message?: string },
   ): Promise<R | undefined> {
-    const spec: DialogSpec = {
+    const dialog: DialogSetup = {
       render: (close) => render(close),
       dismissible: options?.dismissible ?? true,
       blockBack: options?.blockBack ?? false,
       ...texts,
     };
-    return this.add(this.makeEntry(undefined, undefined, undefined, spec)) as Promise<R | undefined>;
+    return this.add(this.makeEntry(undefined, undefined, undefined, dialog)) as Promise<R | undefined>;
   }
 
   /** Closes one dialog (from its own close callback), wherever it is in the stack. */
@@ -209,7 +209,7 @@ export class AppNavigator implements Navigator {
     return this.makeEntry(node, name, args, undefined);
   }
 
-  private makeEntry(node: ReactNode, name: string | undefined, args: unknown, dialog: DialogSpec | undefined): LiveEntry {
+  private makeEntry(node: ReactNode, name: string | undefined, args: unknown, dialog: DialogSetup | undefined): LiveEntry {
     return {
       id: this.nextId++,
       name,

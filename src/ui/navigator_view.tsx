@@ -46,7 +46,7 @@ function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; ent
 }
 
 function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavEntry }): ReactNode {
-  const spec = entry.dialog!;
+  const dialog = entry.dialog!;
   const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   return (
@@ -56,12 +56,12 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
         maxWidth="xs"
         fullWidth
         onClose={(_e, reason) => {
-          if (reason === 'backdropClick' && !spec.dismissible) return;
-          if (reason === 'escapeKeyDown' && spec.blockBack) return;
+          if (reason === 'backdropClick' && !dialog.dismissible) return;
+          if (reason === 'escapeKeyDown' && dialog.blockBack) return;
           close();
         }}
       >
-        {spec.render(close)}
+        {dialog.render(close)}
       </Dialog>
     </RouteScopeContext>
   );
