@@ -279,8 +279,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 function demoData(db: CourierDb, now: () => number): DemoData {
-  const mustExist = (account: string) => {
-    if (!db.operatorByName(account)) throw new NotFound(`no operator ${account}`);
+  const setStatus = (account: string, status: OperatorStatus) => {
+    if (!db.setOperatorStatus(account, status, now())) throw new NotFound(`no operator ${account}`);
   };
   return {
     addTask: (fields = {}) => addTasks(db, 1, toNewTask(fields), now()).map(taskJson)[0],
@@ -303,14 +303,8 @@ function demoData(db: CourierDb, now: () => number): DemoData {
         lastLogin: last && { at: last.at, deviceId: last.device_id, sn: last.sn, code: last.code },
       };
     },
-    setOperatorActive: (account, active) => {
-      mustExist(account);
-      db.setOperatorStatus(account, active ? 'ACTIVE' : 'INACTIVE', now());
-    },
-    setOperatorStatus: (account, status) => {
-      mustExist(account);
-      db.setOperatorStatus(account, status, now());
-    },
+    setOperatorActive: (account, active) => setStatus(account, active ? 'ACTIVE' : 'INACTIVE'),
+    setOperatorStatus: setStatus,
     expireTokens: () => db.expireAllTokens(now()),
     steps: (no) => db.stepsByNo(no),
     signature: (no) => db.signatureByNo(no),
