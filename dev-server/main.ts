@@ -23,6 +23,8 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+const dbFile = (flag: string | undefined): string => flag ?? process.env.COURIER_DB ?? DEFAULT_DB_FILE;
+
 function intArg(value: string | undefined, name: string, min: number, max: number): number | undefined {
   if (value === undefined) return undefined;
   const n = Number(value);
@@ -59,17 +61,19 @@ async function serve(argv: string[]): Promise<void> {
   if ((certFile === undefined) !== (keyFile === undefined)) fail('--tls-cert and --tls-key go together');
   const tls = certFile && keyFile ? { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') } : undefined;
   const envCors = (process.env.CORS_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const port = intArg(values.port ?? process.env.PORT, 'port', 0, 65535) ?? DEFAULT_PORT;
+  const db = dbFile(values.db);
   const server = await startServer({
-    port: intArg(values.port ?? process.env.PORT, 'port', 0, 65535) ?? DEFAULT_PORT,
+    port,
     host: values.host ?? '127.0.0.1',
-    db: values.db ?? process.env.COURIER_DB ?? DEFAULT_DB_FILE,
+    db,
     appDir,
     corsOrigins: [...(values.cors ?? []), ...envCors],
     seed: !values['no-seed'],
     quiet: values.quiet ?? false,
     tls,
   }).catch((e: NodeJS.ErrnoException) => {
-    if (e.code === 'EADDRINUSE') fail(`port ${values.port ?? process.env.PORT ?? DEFAULT_PORT} is in use; choose another with --port`);
+    if (e.code === 'EADDRINUSE') fail(`port ${port} is in use; choose another with --port`);
     throw e;
   });
 
@@ -78,7 +82,7 @@ async function serve(argv: string[]): Promise<void> {
     'Stand-in courier server is running.',
     appDir !== undefined ? `  Open the app:  ${server.url}/` : `  Server:        ${server.url}`,
     `  API base URL:  ${server.baseUrl}`,
-    `  Database:      ${values.db ?? process.env.COURIER_DB ?? DEFAULT_DB_FILE}`,
+    `  Database:      ${db}`,
     '',
     appDir !== undefined ? 'Sign in on the app with a demo account (account / password):' : 'Demo accounts (account / password):',
     ...DEMO_OPERATORS.map((op) => `  ${op.account.padEnd(12)} ${op.password.padEnd(10)} ${op.note}`),
@@ -116,7 +120,7 @@ function addTaskCommand(argv: string[]): void {
   if (type !== undefined && !(TASK_TYPES as readonly string[]).includes(type)) fail(`type must be one of ${TASK_TYPES.join(', ')}`);
   if (no !== undefined && (!/^\d{12}$/.test(no) || count !== 1)) fail('--no takes 12 digits and only with --count 1');
 
-  const db = new CourierDb(values.db ?? process.env.COURIER_DB ?? DEFAULT_DB_FILE);
+  const db = new CourierDb(dbFile(values.db));
   try {
     const now = Date.now();
     if (db.operatorCount() === 0) seedDemoData(db, now);
