@@ -286,9 +286,6 @@ interface StepIn {
 function readStep(v: unknown, i: number): StepIn {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new ParamError(`taskStepRequestDtos[${i}] must be an object`);
   const o = v as Record<string, unknown>;
-  const at = (e: unknown): never => {
-    throw new ParamError(`taskStepRequestDtos[${i}]: ${(e as Error).message}`);
-  };
   try {
     const step: StepIn = {
       taskNo: text(o, 'taskNo', 32, 1),
@@ -304,7 +301,7 @@ function readStep(v: unknown, i: number): StepIn {
     if (parseWireTime(step.operateTime) === undefined) throw new ParamError('operateTime must be "yyyy-MM-dd HH:mm:ss"');
     return step;
   } catch (e) {
-    return at(e);
+    throw new ParamError(`taskStepRequestDtos[${i}]: ${(e as Error).message}`);
   }
 }
 
