@@ -38,12 +38,6 @@ export function jsonText(o: JsonObject, key: string): string | null {
   return typeof v === 'string' ? v : wrong(key, 'a text or null', v);
 }
 
-export function jsonBool(o: JsonObject, key: string): boolean | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'boolean' ? v : wrong(key, 'a boolean or null', v);
-}
-
 /** null, or a date-time text in an ISO-8601 form ("T" or a space before the time). */
 export function jsonDate(o: JsonObject, key: string): Date | null {
   const v = o[key];

@@ -54,10 +54,6 @@ export class AdapterRegistry {
     this.byClass.set(adapter.type, a);
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.byId.has(typeId);
-  }
-
   forTypeId(typeId: number): TypeAdapter<unknown> | undefined {
     return this.byId.get(typeId);
   }

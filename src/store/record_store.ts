@@ -5,7 +5,7 @@ import { StoreBox } from './box';
 
 /** The embedded record store: named boxes over one BoxStorage, records written by registered adapters. */
 export class RecordStore {
-  readonly registry = new AdapterRegistry();
+  private readonly registry = new AdapterRegistry();
   private readonly boxes = new Map<string, StoreBox<unknown>>();
   private readonly opening = new Map<string, Promise<StoreBox<unknown>>>();
 
@@ -13,10 +13,6 @@ export class RecordStore {
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     this.registry.register(adapter);
-  }
-
-  isAdapterRegistered(typeId: number): boolean {
-    return this.registry.isRegistered(typeId);
   }
 
   /** Opens a box (names are case-blind); a box already open or opening is shared. */
