@@ -15,3 +15,18 @@ export interface FileSystem {
   /** Offers the file as a real download to the person at the device, where the platform can. */
   offerDownload(path: string): Promise<void>;
 }
+
+/** Thrown for a missing file or folder or a refused path, with the path, like the device's file system. */
+export class FileSystemError extends Error {
+  constructor(message: string, readonly path: string, options?: ErrorOptions) {
+    super(`${message}, path = '${path}'`, options);
+    this.name = 'FileSystemError';
+  }
+}
+
+/** The names of a "/" path: "/a//b/" and "a/b" both give ["a", "b"]; "." and ".." are refused rather than resolved. */
+export function pathParts(path: string): string[] {
+  const parts = path.split('/').filter((s) => s !== '');
+  if (parts.some((s) => s === '.' || s === '..')) throw new FileSystemError('Invalid path', path);
+  return parts;
+}

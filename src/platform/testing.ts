@@ -9,7 +9,8 @@ import { setPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences';
 
 export { FakeConnectivity, FakePermissions } from './memory/connectivity';
-export { MemoryFileSystem, FileSystemError } from './memory/files';
+export { FileSystemError } from './files';
+export { MemoryFileSystem } from './memory/files';
 export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
 export { MemoryBoxStorage, MemoryDisk } from './memory/box_storage';
 

@@ -1,15 +1,7 @@
-import type { FileSystem } from '../files';
+import { FileSystemError, pathParts, type FileSystem } from '../files';
 
 export const MEMORY_DOWNLOAD_DIR = '/storage/emulated/0/Download';
 export const MEMORY_PICTURES_DIR = '/storage/emulated/0/Pictures';
-
-/** Thrown for a missing file or folder, like the device's file system does. */
-export class FileSystemError extends Error {
-  constructor(message: string, readonly path: string) {
-    super(`${message}, path = '${path}'`);
-    this.name = 'FileSystemError';
-  }
-}
 
 /**
  * Files in memory with the device's rules: absolute "/" paths, a write needs its folder to exist,
@@ -100,11 +92,9 @@ export class MemoryFileSystem implements FileSystem {
   }
 }
 
-/** "/a//b/" and "a/b" both become "/a/b"; "." and ".." are refused rather than resolved. */
-export function normalise(path: string): string {
-  const parts = path.split('/').filter((s) => s !== '');
-  if (parts.some((s) => s === '.' || s === '..')) throw new FileSystemError('Invalid path', path);
-  return `/${parts.join('/')}`;
+/** "/a//b/" and "a/b" both become "/a/b". */
+function normalise(path: string): string {
+  return `/${pathParts(path).join('/')}`;
 }
 
 function parentOf(p: string): string {

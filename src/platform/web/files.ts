@@ -1,15 +1,7 @@
-import type { FileSystem } from '../files';
+import { FileSystemError, pathParts, type FileSystem } from '../files';
 
 export const PICTURES_DIR = '/Pictures';
 export const DOWNLOAD_DIR = '/Download';
-
-/** Thrown for a missing file or folder, with the path, like the device's file system. */
-export class WebFileSystemError extends Error {
-  constructor(message: string, readonly path: string, options?: ErrorOptions) {
-    super(`${message}, path = '${path}'`, options);
-    this.name = 'FileSystemError';
-  }
-}
 
 /**
  * Files and folders in the origin private file system, by "/" path. A write needs its folder to
@@ -30,7 +22,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    const parts = split(path);
+    const parts = pathParts(path);
     if (parts.length === 0) return true;
     const dir = await this.dir(parts.slice(0, -1), false).catch(() => undefined);
     if (dir === undefined) return false;
@@ -47,7 +39,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.dir(split(path), true, path);
+    await this.dir(pathParts(path), true, path);
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -58,7 +50,7 @@ export class OpfsFileSystem implements FileSystem {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (e) {
-      throw new WebFileSystemError('Cannot write file', path, { cause: e });
+      throw new FileSystemError('Cannot write file', path, { cause: e });
     }
   }
 
@@ -76,12 +68,12 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await dir.removeEntry(name, { recursive: true });
     } catch (e) {
-      throw new WebFileSystemError('Deletion failed', path, { cause: e });
+      throw new FileSystemError('Deletion failed', path, { cause: e });
     }
   }
 
   async list(path: string): Promise<string[]> {
-    const parts = split(path);
+    const parts = pathParts(path);
     const dir = await this.dir(parts, false, path);
     const base = parts.length === 0 ? '' : `/${parts.join('/')}`;
     const out: string[] = [];
@@ -101,7 +93,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       const a = document.createElement('a');
       a.href = url;
-      a.download = split(path).at(-1) ?? 'download';
+      a.download = pathParts(path).at(-1) ?? 'download';
       a.style.display = 'none';
       document.body.append(a);
       a.click();
@@ -117,13 +109,13 @@ export class OpfsFileSystem implements FileSystem {
     try {
       return await (await dir.getFileHandle(name)).getFile();
     } catch (e) {
-      throw new WebFileSystemError('Cannot open file', path, { cause: e });
+      throw new FileSystemError('Cannot open file', path, { cause: e });
     }
   }
 
   private async parent(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-    const parts = split(path);
-    if (parts.length === 0) throw new WebFileSystemError('Not a file', path);
+    const parts = pathParts(path);
+    if (parts.length === 0) throw new FileSystemError('Not a file', path);
     return { dir: await this.dir(parts.slice(0, -1), false, path), name: parts[parts.length - 1] };
   }
 
@@ -133,15 +125,9 @@ export class OpfsFileSystem implements FileSystem {
       try {
         dir = await dir.getDirectoryHandle(part, { create });
       } catch (e) {
-        throw new WebFileSystemError(create ? 'Creation failed' : 'No such directory', path, { cause: e });
+        throw new FileSystemError(create ? 'Creation failed' : 'No such directory', path, { cause: e });
       }
     }
     return dir;
   }
-}
-
-function split(path: string): string[] {
-  const parts = path.split('/').filter((s) => s !== '');
-  if (parts.some((s) => s === '.' || s === '..')) throw new WebFileSystemError('Invalid path', path);
-  return parts;
 }
