@@ -1,4 +1,4 @@
-import type { DeviceInfo, PackageInfo } from '../device_info';
+import { FixedPackageInfo, type DeviceInfo } from '../device_info';
 import { debugPrint } from '../debug';
 import { buildNumber as packageBuildNumber, version as packageVersion } from '../../../package.json';
 
@@ -53,17 +53,8 @@ export class WebDeviceInfo implements DeviceInfo {
 }
 
 /** Version and build number of package.json, fixed when the app is built. */
-export class WebPackageInfo implements PackageInfo {
-  constructor(
-    private readonly version: string = packageVersion,
-    private readonly build: string = String(packageBuildNumber),
-  ) {}
-
-  async versionName(): Promise<string> {
-    return this.version;
-  }
-
-  async buildNumber(): Promise<string> {
-    return this.build;
+export class WebPackageInfo extends FixedPackageInfo {
+  constructor(version: string = packageVersion, build: string = String(packageBuildNumber)) {
+    super(version, build);
   }
 }
