@@ -135,15 +135,9 @@ export class SettingPageState extends ConnectivityScreenState {
           progress.dismiss();
           toasts.success('密碼修改成功');
           await this._signOutToLogin();
-        } else if (code === 5003) {
-          progress.dismiss();
-          void ViewUtils.showTokenInvalid(this.shell, 'token_invalid');
-        } else if (code === 5004) {
-          progress.dismiss();
-          void ViewUtils.showTokenInvalid(this.shell, 'no_active');
         } else {
           progress.dismiss();
-          toasts.error(AppLocalizations.getMultilingualText(code));
+          if (!ViewUtils.showTokenInvalidFor(this.shell, code)) toasts.error(AppLocalizations.getMultilingualText(code));
         }
       }
     } catch (e) {

@@ -39,15 +39,9 @@ export async function handleUpdate(context: UpdateContext): Promise<void> {
     const code = await DataUtils.listTask({ lastUpdateTime: watermark === undefined ? null : DateUtil.formatDate(watermark) });
     if (code === 0) {
       toasts.success(AppLocalizations.getMultilingualText('synchronizing_success'));
-    } else if (code === 5003) {
-      progress.dismiss();
-      void ViewUtils.showTokenInvalid(context, 'token_invalid');
-    } else if (code === 5004) {
-      progress.dismiss();
-      void ViewUtils.showTokenInvalid(context, 'no_active');
     } else {
       progress.dismiss();
-      toasts.error(AppLocalizations.getMultilingualText(code));
+      if (!ViewUtils.showTokenInvalidFor(context, code)) toasts.error(AppLocalizations.getMultilingualText(code));
     }
   } catch (e) {
     debugPrint(`listTask 同步失敗: `, e);

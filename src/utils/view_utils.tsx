@@ -40,4 +40,15 @@ export class ViewUtils {
     const navigator = MyRouter.navigatorKey.currentState ?? context.navigator;
     void navigator.pushNamedAndRemoveUntil('/login_page', () => false);
   }
+
+  /**
+   * A code of a rejected session (5003, 5004) starts the session dialog with its text and answers
+   * true; any other code answers false and is left to the caller.
+   */
+  static showTokenInvalidFor(context: ViewContext, code: number): boolean {
+    const key = code === 5003 ? 'token_invalid' : code === 5004 ? 'no_active' : undefined;
+    if (key === undefined) return false;
+    void ViewUtils.showTokenInvalid(context, key);
+    return true;
+  }
 }
