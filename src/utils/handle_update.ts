@@ -17,15 +17,6 @@ export function errorStack(e: unknown): string {
   return e instanceof Error && e.stack !== undefined ? e.stack : String(e);
 }
 
-/** The code of a reset reply: the reply's integer "code" when it is a map, else the reply itself. */
-function resetCode(reply: unknown): unknown {
-  if (reply !== null && typeof reply === 'object') {
-    const code = (reply as { code?: unknown }).code;
-    if (typeof code === 'number' && Number.isInteger(code)) return code;
-  }
-  return reply;
-}
-
 /**
  * Synchronisation: task download, operator download, then the re-send of password changes made
  * offline. Each step runs even when an earlier one failed; only the task download is shown.
@@ -61,12 +52,12 @@ export async function handleUpdate(context: UpdateContext): Promise<void> {
       const localDigest = operator.localDigest;
       if (operatorId === null || localDigest === null) continue;
       try {
-        const reply: unknown = await DataUtils.resetPassword({
+        const code = await DataUtils.resetPassword({
           operatorId,
           digest: localDigest,
           lastUpdateTime: operator.localDigestUpdatedAt === null ? null : DateUtil.formatDate(operator.localDigestUpdatedAt),
         });
-        if (resetCode(reply) !== 0) continue;
+        if (code !== 0) continue;
         operator.digest = localDigest;
         operator.localDigest = null;
         operator.localDigestPending = false;
