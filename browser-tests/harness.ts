@@ -98,12 +98,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     if (ownServer) await server.close();
   };
   try {
-    if (options.path !== null) {
-      await page.goto(server.url + (options.path ?? '/'));
-      if (options.offline) await context.setOffline(true);
-    } else if (options.offline) {
-      await context.setOffline(true);
-    }
+    if (options.path !== null) await page.goto(server.url + (options.path ?? '/'));
+    if (options.offline) await context.setOffline(true);
   } catch (e) {
     await close();
     throw e;
