@@ -6,7 +6,7 @@ import { passwordDigest } from '../dev-server/auth';
 import type { Fault } from '../dev-server/faults';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import type { RunningServer } from '../dev-server/server';
-import { openApp, storedPreferences, waitForStart, type OpenApp } from './harness';
+import { changePassword, openApp, openSettings, preferenceKeys, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier02')!;
 
@@ -79,13 +79,6 @@ async function expectToast(page: Page, toast: string, action: () => Promise<void
   await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts), { timeout: 10000 }).toContain(toast);
 }
 
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await loginPage(page).waitFor();
-  await page.getByLabel('用戶帳號').fill(account);
-  await page.getByLabel('密碼', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登 入' }).click();
-}
-
 async function signInToHome(page: Page, account: string, password: string): Promise<void> {
   await expectToast(page, 'success:登入成功', () => signIn(page, account, password));
   await home(page).waitFor();
@@ -93,18 +86,6 @@ async function signInToHome(page: Page, account: string, password: string): Prom
 
 const shownScreen = (page: Page) => page.locator('[data-current] [data-screen]').first().getAttribute('data-screen');
 const synchroniseButton = (page: Page) => page.locator('[data-feature="同步數據"]');
-
-async function openSettings(page: Page): Promise<void> {
-  await page.locator('[data-user-identity]').click();
-  await page.locator('[data-screen="SettingPage"]').waitFor();
-}
-
-async function changePassword(page: Page, oldPassword: string, newPassword: string): Promise<void> {
-  await page.locator('[data-change-password]').click();
-  await page.getByLabel('輸入原密碼').fill(oldPassword);
-  await page.getByLabel('輸入新密碼').fill(newPassword);
-  await page.getByRole('button', { name: '確認修改' }).click();
-}
 
 function lastRequest(s: Session, apiname: string): ApiRequest {
   const found = s.requests.filter((r) => r.apiname === apiname).at(-1);
@@ -190,10 +171,7 @@ describe('a session the server ends', () => {
     await loginPage(page).waitFor();
     expect(await dialog.count()).toBe(0);
     expect(app.server.data.operator(courier.account)?.digestChangedAt).toBeNull();
-    const prefs = await storedPreferences(page);
-    // The home screen's log export runs in the background and may write its watermark again.
-    const keys = Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark');
-    expect(keys.sort()).toEqual(['appCode', 'currentLanguage', 'deviceId', 'deviceSn', 'sdkInt', 'version']);
+    expect(preferenceKeys(await storedPreferences(page))).toEqual(['appCode', 'currentLanguage', 'deviceId', 'deviceSn', 'sdkInt', 'version']);
 
     // The user is gone from the store, not only from the screen; the profile with its token too.
     await page.reload();

@@ -113,6 +113,28 @@ export async function waitForStart(page: Page, timeout = 20000): Promise<'app' |
   return (await shown.getAttribute('data-startup-error')) === null ? 'app' : 'error';
 }
 
+/** Fills the sign-in form once it is shown and presses the sign-in button. */
+export async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await page.locator('[data-screen="LoginPage"]').waitFor();
+  await page.getByLabel('用戶帳號').fill(account);
+  await page.getByLabel('密碼', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登 入' }).click();
+}
+
+/** Opens the settings screen from the user's name on home. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.locator('[data-user-identity]').click();
+  await page.locator('[data-screen="SettingPage"]').waitFor();
+}
+
+/** Fills and confirms the password change dialog of the settings screen. */
+export async function changePassword(page: Page, oldPassword: string, newPassword: string): Promise<void> {
+  await page.locator('[data-change-password]').click();
+  await page.getByLabel('輸入原密碼').fill(oldPassword);
+  await page.getByLabel('輸入新密碼').fill(newPassword);
+  await page.getByRole('button', { name: '確認修改' }).click();
+}
+
 /** Names of the files in an OPFS folder of the page's origin ("" for the root). */
 export async function opfsList(page: Page, folder = ''): Promise<string[]> {
   return page.evaluate(async (path) => {
@@ -134,4 +156,12 @@ export async function storedPreferences(page: Page): Promise<Record<string, stri
     }
     return out;
   });
+}
+
+/**
+ * The stored preference keys, sorted, without the log export watermark: the home screen's log
+ * export runs in the background and may write it again after a sign-out.
+ */
+export function preferenceKeys(prefs: Record<string, string>): string[] {
+  return Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark').sort();
 }

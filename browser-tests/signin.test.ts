@@ -2,20 +2,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
-import { openApp, storedPreferences, waitForStart, type OpenApp } from './harness';
+import { changePassword, openApp, openSettings, preferenceKeys, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const newPassword = 'offline-pw-1';
 
 let app: OpenApp;
 let page: Page;
-
-async function signIn(account: string, password: string): Promise<void> {
-  await page.locator('[data-screen="LoginPage"]').waitFor();
-  await page.getByLabel('用戶帳號').fill(account);
-  await page.getByLabel('密碼', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登 入' }).click();
-}
 
 async function toast(text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10000 });
@@ -40,18 +33,6 @@ async function synchronise(): Promise<void> {
 
 const home = () => page.locator('[data-screen="IndexPage"]');
 
-async function openSettings(): Promise<void> {
-  await page.locator('[data-user-identity]').click();
-  await page.locator('[data-screen="SettingPage"]').waitFor();
-}
-
-async function changePassword(oldPassword: string, password: string): Promise<void> {
-  await page.locator('[data-change-password]').click();
-  await page.getByLabel('輸入原密碼').fill(oldPassword);
-  await page.getByLabel('輸入新密碼').fill(password);
-  await page.getByRole('button', { name: '確認修改' }).click();
-}
-
 beforeAll(async () => {
   app = await openApp();
   page = app.page;
@@ -71,13 +52,13 @@ describe('sign-in and account', () => {
   });
 
   it('a wrong password shows the server message and stays on sign-in', async () => {
-    await signIn(courier.account, 'not-it');
+    await signIn(page, courier.account, 'not-it');
     await toast('登入錯誤。');
     expect(await home().count()).toBe(0);
   });
 
   it('signs in online with a demo operator', async () => {
-    await signIn(courier.account, courier.password);
+    await signIn(page, courier.account, courier.password);
     await home().waitFor();
     await expect.poll(() => page.locator('[data-user-identity]').innerText()).toContain(courier.name);
   });
@@ -97,12 +78,12 @@ describe('sign-in and account', () => {
   it('offline: changes the password, then signs in again from the cached operators', async () => {
     await app.context.setOffline(true);
     await page.getByText('目前離線，請檢查網路連接。').waitFor();
-    await openSettings();
-    await changePassword(courier.password, newPassword);
+    await openSettings(page);
+    await changePassword(page, courier.password, newPassword);
     await toast('密碼修改成功');
-    await signIn(courier.account, courier.password);
+    await signIn(page, courier.account, courier.password);
     await toast('用戶帳號或密碼錯誤');
-    await signIn(courier.account, newPassword);
+    await signIn(page, courier.account, newPassword);
     await home().waitFor();
     expect(app.server.data.operator(courier.account)?.digestChangedAt).toBeNull();
   });
@@ -113,12 +94,12 @@ describe('sign-in and account', () => {
     await synchronise();
     await expect.poll(() => app.server.data.operator(courier.account)?.digestChangedAt ?? null, { timeout: 10000 }).not.toBeNull();
 
-    await openSettings();
+    await openSettings(page);
     await page.getByRole('button', { name: '安全退出' }).click();
     await page.getByRole('button', { name: '確定退出' }).click();
     await toast('已退出。');
     const before = app.server.data.operator(courier.account)?.lastLogin?.at ?? 0;
-    await signIn(courier.account, newPassword);
+    await signIn(page, courier.account, newPassword);
     await home().waitFor();
     const login = app.server.data.operator(courier.account)?.lastLogin;
     expect(login?.code).toBe(0);
@@ -128,14 +109,12 @@ describe('sign-in and account', () => {
   it('sign-out keeps the device, package and language preferences only', async () => {
     // A preference the sign-out must remove, written the way the app stores texts.
     await page.evaluate(() => localStorage.setItem('docrelay.leftover', 's:x'));
-    await openSettings();
+    await openSettings(page);
     await page.getByRole('button', { name: '安全退出' }).click();
     await page.getByRole('button', { name: '確定退出' }).click();
     await page.locator('[data-screen="LoginPage"]').waitFor();
     const prefs = await storedPreferences(page);
-    // The home screen's log export runs in the background and may write its watermark again.
-    const keys = Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark');
-    expect(keys.sort()).toEqual(['appCode', 'currentLanguage', 'deviceId', 'deviceSn', 'sdkInt', 'version']);
+    expect(preferenceKeys(prefs)).toEqual(['appCode', 'currentLanguage', 'deviceId', 'deviceSn', 'sdkInt', 'version']);
     expect(prefs.currentLanguage).toBe('TW');
     expect(prefs.deviceSn).not.toBe('');
   });
