@@ -19,16 +19,9 @@ import { NodeBoxStorage } from '../src/platform/node/box_storage';
 import { createTestPlatform } from '../src/platform/testing';
 import { AppLogService } from '../src/service/app_log_service';
 import { OperatorProfileService } from '../src/service/operator_profile_service';
-import { HiveService } from '../src/service/hive_service';
-import { LastUpdateTimeService } from '../src/service/last_update_time_service';
-import { OperatorService } from '../src/service/operator_service';
-import { SignatureFileService } from '../src/service/signature_file_service';
-import { TaskService } from '../src/service/task_service';
-import { TaskStepService } from '../src/service/task_step_service';
-import { resetRecordServices } from '../src/service/testing';
-import { UserService } from '../src/service/user_service';
+import { openTestServices } from '../src/service/testing';
 import { DataUtils } from '../src/utils/data_utils';
-import { getStore, initStore } from '../src/store/index';
+import { getStore } from '../src/store/index';
 
 const STEPS = 1000;
 const TASKS = 10_000;
@@ -49,12 +42,8 @@ export default async function (): Promise<void> {
   try {
     const storage = new NodeBoxStorage(dir);
     createTestPlatform({ boxStorage: storage });
-    initStore(storage);
-    await HiveService.initHiveBoxes();
-    resetRecordServices();
-    for (const service of [LastUpdateTimeService, TaskStepService, TaskService, SignatureFileService, UserService, OperatorService, AppLogService, OperatorProfileService]) {
-      service.instance.initialize();
-    }
+    await openTestServices(storage);
+    AppLogService.instance.initialize();
     AppConfig.baseUrl = server.baseUrl;
 
     const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;

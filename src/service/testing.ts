@@ -1,4 +1,5 @@
 // Test wiring: a fresh app store over memory box files with every record service bound to it.
+import type { BoxStorage } from '../platform/box_storage';
 import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import type { RecordStore } from '../store/index';
 import { initStore } from '../store/index';
@@ -30,7 +31,7 @@ export function resetRecordServices(): void {
  * Makes a new app store (over `storage`, memory by default), opens the eight boxes and binds the
  * seven record services of this folder to them. The activity-log service is not bound here.
  */
-export async function openTestServices(storage: MemoryBoxStorage = new MemoryBoxStorage()): Promise<RecordStore> {
+export async function openTestServices(storage: BoxStorage = new MemoryBoxStorage()): Promise<RecordStore> {
   const store = initStore(storage);
   await HiveService.initHiveBoxes();
   resetRecordServices();
