@@ -30,10 +30,6 @@ export function findMatchingOperator(operators: Iterable<Operator>, account: str
   return undefined;
 }
 
-function replyCode(reply: unknown): unknown {
-  return (reply as { code?: unknown } | null | undefined)?.code;
-}
-
 export class LoginPageState extends ScreenState {
   account = '';
   password = '';
@@ -105,9 +101,8 @@ export class LoginPageState extends ScreenState {
       }
       const reply = await this._serverStep('listOperator', () => DataUtils.listOperator({}));
       if (reply === undefined) return;
-      const code = replyCode(reply);
-      if (code !== 0) {
-        toasts.error(AppLocalizations.getMultilingualText(String(code)));
+      if (reply.code !== 0) {
+        toasts.error(AppLocalizations.getMultilingualText(String(reply.code)));
         return;
       }
       matched = findMatchingOperator(OperatorService.instance.box.values, account, password);
