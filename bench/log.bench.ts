@@ -16,6 +16,7 @@ import { MemoryBoxStorage } from '../src/platform/memory/box_storage';
 import { NodeBoxStorage } from '../src/platform/node/box_storage';
 import { AppLogService, MAX_LOG_ENTRIES } from '../src/service/app_log_service';
 import { RecordStore, type Box } from '../src/store/index';
+import { median } from './median';
 
 const N = 2000;
 const ROUNDS = 3;
@@ -30,11 +31,6 @@ function entry(i: number): AppLog {
     deviceId: 'bench-device-id',
     deviceSn: 'SN0000000001',
   });
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
 }
 
 async function openLogBox(storage: BoxStorage, prefill: number): Promise<{ store: RecordStore; box: Box<AppLog> }> {

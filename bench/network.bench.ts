@@ -22,15 +22,11 @@ import { OperatorProfileService } from '../src/service/operator_profile_service'
 import { openTestServices } from '../src/service/testing';
 import { DataUtils } from '../src/utils/data_utils';
 import { getStore } from '../src/store/index';
+import { median } from './median';
 
 const STEPS = 1000;
 const TASKS = 10_000;
 const ROUNDS = 3;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 

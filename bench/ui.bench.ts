@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { openApp, startAppServer } from '../browser-tests/harness';
+import { median } from './median';
 
 const RUNS = 5;
 const root = join(import.meta.dirname, '..');
@@ -30,11 +31,6 @@ interface Marks {
   homeShown?: number;
   loginTap?: number;
   firstByte: number;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 async function oneRun(server: Awaited<ReturnType<typeof startAppServer>>, slowdown: number): Promise<{ start: number; signIn: number }> {
