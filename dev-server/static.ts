@@ -45,7 +45,6 @@ export class StaticFiles {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed');
       return;
     }
-    const root = this.root;
     let decoded: string;
     try {
       decoded = decodeURIComponent(pathname);
@@ -54,33 +53,29 @@ export class StaticFiles {
     }
     if (decoded.includes('\0') || decoded.includes('\\')) return notFound(res);
 
-    const file = await this.inside(root, join(root, decoded));
+    const file = (await this.inside(decoded)) ?? (extname(decoded) === '' ? await this.inside('index.html') : undefined);
     if (file) return this.send(req, res, file);
-    if (extname(decoded) === '') {
-      const index = await this.inside(root, join(root, 'index.html'));
-      if (index) return this.send(req, res, index);
-    }
     notFound(res);
   }
 
-  /** The real path of a regular file under root, or undefined. */
-  private async inside(root: string, candidate: string): Promise<string | undefined> {
+  /** The real path and size of a regular file under root, or undefined. */
+  private async inside(path: string): Promise<{ path: string; size: number } | undefined> {
     try {
-      const real = await realpath(candidate);
-      const rel = relative(root, real);
+      const real = await realpath(join(this.root, path));
+      const rel = relative(this.root, real);
       if (rel === '' || rel === '..' || rel.startsWith('..' + sep) || isAbsolute(rel)) return undefined;
-      return (await stat(real)).isFile() ? real : undefined;
+      const info = await stat(real);
+      return info.isFile() ? { path: real, size: info.size } : undefined;
     } catch {
       return undefined;
     }
   }
 
-  private async send(req: IncomingMessage, res: ServerResponse, file: string): Promise<void> {
-    const info = await stat(file);
-    const immutable = relative(this.root, file).startsWith('assets' + sep);
+  private async send(req: IncomingMessage, res: ServerResponse, file: { path: string; size: number }): Promise<void> {
+    const immutable = relative(this.root, file.path).startsWith('assets' + sep);
     res.writeHead(200, {
-      'Content-Type': contentType(file),
-      'Content-Length': info.size,
+      'Content-Type': contentType(file.path),
+      'Content-Length': file.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });
@@ -90,7 +85,7 @@ export class StaticFiles {
     }
     try {
       // pipeline, not pipe: a client that leaves mid-download must close the file too.
-      await pipeline(createReadStream(file), res);
+      await pipeline(createReadStream(file.path), res);
     } catch {
       res.destroy();
     }
