@@ -77,16 +77,12 @@ export class IndexPageState extends ConnectivityScreenState {
   }
 
   _checkPermissionAndExportLogs(): void {
-    try {
-      void PermissionUtils.requestStoragePermission()
-        .then((granted) => {
-          if (granted) void AppLogService.instance.exportMissingLogsTask();
-          else debugPrint('日志自动导出失败：未获得存储权限');
-        })
-        .catch((e: unknown) => debugPrint('权限检查异常: ', e));
-    } catch (e) {
-      debugPrint('权限检查异常: ', e);
-    }
+    void PermissionUtils.requestStoragePermission()
+      .then((granted) => {
+        if (granted) void AppLogService.instance.exportMissingLogsTask();
+        else debugPrint('日志自动导出失败：未获得存储权限');
+      })
+      .catch((e: unknown) => debugPrint('权限检查异常: ', e));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

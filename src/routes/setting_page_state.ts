@@ -31,10 +31,6 @@ export class SettingPageState extends ConnectivityScreenState {
     this._initPackageInfo();
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   get user(): User | undefined {
     return UserService.instance.getUser();
   }
