@@ -1,4 +1,5 @@
 import type { HiveObject, TypeAdapter } from '../store/api';
+import type { RecordStore } from '../store/index';
 import { AppLogAdapter } from './app_log';
 import { LastUpdateTimeAdapter } from './last_update_time';
 import { OperatorAdapter } from './operator';
@@ -7,10 +8,6 @@ import { SignatureFileAdapter } from './signature_file';
 import { TaskAdapter } from './task';
 import { TaskStepAdapter } from './task_step';
 import { UserAdapter } from './user';
-
-export interface AdapterRegistry {
-  registerAdapter<T>(adapter: TypeAdapter<T>): void;
-}
 
 /** The app's adapters in registration order. */
 export function appAdapters(): TypeAdapter<HiveObject>[] {
@@ -26,6 +23,6 @@ export function appAdapters(): TypeAdapter<HiveObject>[] {
   ];
 }
 
-export function registerAppAdapters(store: AdapterRegistry): void {
+export function registerAppAdapters(store: Pick<RecordStore, 'registerAdapter'>): void {
   for (const adapter of appAdapters()) store.registerAdapter(adapter);
 }
