@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, LocalizationsProvider } from '../i18n/localizations_delegate';
-import { CURRENT_LANGUAGE_KEY } from '../i18n/localizations';
+import { AppLocalizations } from '../i18n/localizations';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { UserService } from '../service/user_service';
@@ -34,9 +34,8 @@ export class MyAppState {
 
   /** Once: "currentLanguage" is "TW" when absent; the locale is zh-TW either way. */
   initState(): void {
-    const prefs = platform().preferences;
-    if (prefs.containsKey(CURRENT_LANGUAGE_KEY)) prefs.getString(CURRENT_LANGUAGE_KEY);
-    else void prefs.setString(CURRENT_LANGUAGE_KEY, 'TW');
+    // The language query stores the default when none is stored; its answer is not needed here.
+    void AppLocalizations.getCurrentLanguage();
     this.locale = APP_LOCALE;
   }
 
