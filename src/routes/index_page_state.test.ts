@@ -10,9 +10,9 @@ import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/fake_shell';
 import { AdminCheck } from '../utils/admin_check';
-import { AuthUtils } from '../utils/auth_utils';
 import { DataUtils } from '../utils/data_utils';
 import { MyRouter } from '../utils/my_router';
+import { sha256Hex } from '../utils/sha256';
 import { captureDebug, freshDevice, logContents, standInServer } from '../utils/network_test_fixture';
 import { IndexPageState, uploadTooltip } from './index_page_state';
 
@@ -129,7 +129,7 @@ describe('IndexPageState', () => {
 });
 
 describe('administrator dialog', () => {
-  const admin = () => new AdminCheck({ account: 'admin', passwordSha256: AuthUtils.sha256Hex('s3cret') });
+  const admin = () => new AdminCheck({ account: 'admin', passwordSha256: sha256Hex('s3cret') });
 
   it('without configured credentials refuses and never opens the log viewer', async () => {
     const state = await open(new AdminCheck(null));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AdminCheck, adminCredentialsFromEnv, constantTimeEquals } from './admin_check';
-import { AuthUtils } from './auth_utils';
+import { sha256Hex } from './sha256';
 
-const digest = AuthUtils.sha256Hex('s3cret');
+const digest = sha256Hex('s3cret');
 
 describe('adminCredentialsFromEnv', () => {
   it.each([

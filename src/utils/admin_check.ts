@@ -1,4 +1,4 @@
-import { AuthUtils } from './auth_utils';
+import { sha256Hex } from './sha256';
 
 /** The deployment's administrator: account name and the SHA-256 hex digest of the password. */
 export interface AdminCredentials {
@@ -61,8 +61,8 @@ export class AdminCheck {
     if (this.credentials === null) return 'not_configured';
     if (this.lockedSeconds() > 0) return 'locked';
     // Hash the account too so that its comparison does not depend on where the names differ.
-    const accountOk = constantTimeEquals(AuthUtils.sha256Hex(account.trim()), AuthUtils.sha256Hex(this.credentials.account));
-    const passwordOk = constantTimeEquals(AuthUtils.sha256Hex(password.trim()), this.credentials.passwordSha256);
+    const accountOk = constantTimeEquals(sha256Hex(account.trim()), sha256Hex(this.credentials.account));
+    const passwordOk = constantTimeEquals(sha256Hex(password.trim()), this.credentials.passwordSha256);
     if (accountOk && passwordOk) {
       this._failures = 0;
       return 'ok';

@@ -7,11 +7,6 @@ export class AuthUtils {
     return sha256Hex(password.trim());
   }
 
-  /** SHA-256 of the UTF-8 text as 64 lower-case hexadecimal digits. */
-  static sha256Hex(text: string): string {
-    return sha256Hex(text);
-  }
-
   /** The digest an operator signs in with: a pending local change wins over the server's. */
   static effectiveDigest(operator: Operator): string {
     const local = (operator.localDigest ?? '').trim();
