@@ -64,6 +64,13 @@ function writeAll(h: SyncHandle, bytes: Uint8Array, at: number): void {
   }
 }
 
+/** Makes bytes the whole content of the file and flushes it. */
+function writeWhole(h: SyncHandle, bytes: Uint8Array): void {
+  h.truncate(0);
+  writeAll(h, bytes, 0);
+  h.flush();
+}
+
 function readAll(h: SyncHandle): Uint8Array {
   const out = new Uint8Array(h.getSize());
   let done = 0;
@@ -87,9 +94,7 @@ async function openBox(name: string): Promise<void> {
     throw e;
   }
   try {
-    lock.truncate(0);
-    writeAll(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`), 0);
-    lock.flush();
+    writeWhole(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`));
     const comp = await fileIfExists(dir, compactionFileName(name));
     if (comp !== undefined) {
       // Left by a crash: the compaction finished only when the box file is gone.
@@ -115,9 +120,7 @@ async function replaceWith(name: string, bytes: Uint8Array): Promise<void> {
   const compName = compactionFileName(name);
   const comp = await syncHandle(dir, compName);
   try {
-    comp.truncate(0);
-    writeAll(comp, bytes, 0);
-    comp.flush();
+    writeWhole(comp, bytes);
   } finally {
     comp.close();
   }
@@ -133,8 +136,7 @@ async function replaceWith(name: string, bytes: Uint8Array): Promise<void> {
       let box: SyncHandle | undefined;
       try {
         box = await syncHandle(dir, boxName);
-        writeAll(box, bytes, 0);
-        box.flush();
+        writeWhole(box, bytes);
       } catch (rewriteError) {
         // Leave no partial box file beside the whole compaction file: the next open moves it in.
         box?.close();
@@ -155,9 +157,7 @@ async function keepCopy(name: string, suffix: string): Promise<string> {
   const copyName = `${name}.${suffix}`;
   const copy = await syncHandle(await boxes(), copyName);
   try {
-    copy.truncate(0);
-    writeAll(copy, bytes, 0);
-    copy.flush();
+    writeWhole(copy, bytes);
   } finally {
     copy.close();
   }
