@@ -4,7 +4,6 @@ import { AppLocalizations } from './localizations';
 
 /** The app's only locale. */
 export const APP_LOCALE = 'zh-TW';
-export const SUPPORTED_LOCALES: readonly string[] = [APP_LOCALE];
 
 // Withdrawn ISO 639 codes that a system may still report, mapped to their current ones.
 const replacedLanguageCodes: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
@@ -90,8 +89,4 @@ const fallback = new AppLocalizations(APP_LOCALE);
 /** `AppLocalizations.of(context)`: the instance for the current locale (the zh-TW one outside a provider). */
 export function useAppLocalizations(): AppLocalizations {
   return useContext(LocalizationsContext)?.app ?? fallback;
-}
-
-export function useLocalizations(): Localizations | undefined {
-  return useContext(LocalizationsContext);
 }

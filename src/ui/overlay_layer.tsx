@@ -19,10 +19,12 @@ const panel = {
   wordBreak: 'break-word',
 } as const;
 
+const iconSx = { fontSize: '36px', display: 'block', mx: 'auto', mb: '6px' } as const;
+
 const icons = {
-  success: <CheckCircleOutlined sx={{ fontSize: '36px', display: 'block', mx: 'auto', mb: '6px' }} />,
-  error: <ErrorOutlined sx={{ fontSize: '36px', display: 'block', mx: 'auto', mb: '6px' }} />,
-  info: <InfoOutlined sx={{ fontSize: '36px', display: 'block', mx: 'auto', mb: '6px' }} />,
+  success: <CheckCircleOutlined sx={iconSx} />,
+  error: <ErrorOutlined sx={iconSx} />,
+  info: <InfoOutlined sx={iconSx} />,
   plain: null,
 };
 
