@@ -146,7 +146,7 @@ export class AppNavigator implements Navigator {
     texts?: { title?: string; message?: string },
   ): Promise<R | undefined> {
     const dialog: DialogSetup = {
-      render: (close) => render(close),
+      render,
       dismissible: options?.dismissible ?? true,
       blockBack: options?.blockBack ?? false,
       ...texts,
