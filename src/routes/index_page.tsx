@@ -22,7 +22,7 @@ import { debugPrint } from '../platform/debug';
 import { useScreenState } from '../ui/use_screen_state';
 import { OfflineBar } from '../widgets/offline_bar';
 import { UploadBadge } from '../widgets/upload_badge';
-import { IndexPageState } from './index_page_state';
+import { IndexPageState, uploadTooltip } from './index_page_state';
 
 const featureGreen = '#689f38';
 const syncOrange = '#ff9800';
@@ -125,7 +125,9 @@ export function IndexPage(): ReactNode {
     return () => document.removeEventListener('visibilitychange', onVisibility);
   }, [state]);
 
+  // One count per draw: each reading walks both boxes.
   const total = state.pendingTotal;
+  const tooltip = uploadTooltip(total);
   return (
     <Box data-screen="IndexPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <Box
@@ -148,8 +150,8 @@ export function IndexPage(): ReactNode {
               void state._showAdminVerifyDialog().catch((e: unknown) => debugPrint('admin dialog failed: ', e));
             }}
           />
-          <Tooltip title={state.uploadTooltip}>
-            <IconButton data-upload-button="" aria-label={state.uploadTooltip} onClick={() => state._navigateToDeliveryHistory()} sx={{ color: '#fff' }}>
+          <Tooltip title={tooltip}>
+            <IconButton data-upload-button="" aria-label={tooltip} onClick={() => state._navigateToDeliveryHistory()} sx={{ color: '#fff' }}>
               <UploadBadge total={total} />
             </IconButton>
           </Tooltip>
