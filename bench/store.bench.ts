@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildAndServeStorePage, chromiumPath, repoRoot } from './store_page_server';
+import { chromiumPath } from '../browser-tests/harness';
+import { buildAndServeStorePage, repoRoot } from './store_page_server';
 
 const WRITES = 300;
 
@@ -20,7 +21,7 @@ export default async function storeBench(): Promise<void> {
   // On disk, not off the record: an in-memory profile makes IndexedDB several times faster.
   const profile = mkdtempSync(path.join(repoRoot, '.tmp', 'bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--no-sandbox'],
   });
