@@ -1,4 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from './api';
+import { decodeUtf8 } from './utf8';
 
 /** Type tags of the typed value encoding. */
 export const Tag = {
@@ -67,7 +68,6 @@ export class AdapterRegistry {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
 
 export function utf8Length(text: string): number {
   // Fast path for ASCII, the usual case for keys.
@@ -257,7 +257,7 @@ export class ByteReader implements BinaryReader {
     this.need(n);
     const start = this.pos;
     this.pos += n;
-    return decoder.decode(this.bytes.subarray(start, start + n));
+    return decodeUtf8(this.bytes, start, n);
   }
 
   read(): unknown {
