@@ -13,10 +13,11 @@ export function writeFields(writer: BinaryWriter, fields: ReadonlyArray<readonly
 /** Reads a body into index → value. Indexes the caller does not know are simply never looked up. */
 export function readFields(reader: BinaryReader): FieldMap {
   const count = reader.readByte();
-  const values = new Map<number, unknown>();
+  // Indexes are bytes: an array is the cheapest map (start-up reads tens of thousands of bodies).
+  const values: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
-    values.set(index, reader.read());
+    values[index] = reader.read();
   }
   return new FieldMap(values);
 }
@@ -30,14 +31,14 @@ function kindOf(value: unknown): string {
 
 /** Typed look-ups of the fields of one body; a value of the wrong kind fails the read. */
 export class FieldMap {
-  constructor(private readonly values: Map<number, unknown>) {}
+  constructor(private readonly values: unknown[]) {}
 
   private wrong(index: number, expected: string): never {
-    throw new TypeError(`Field ${index}: expected ${expected}, found ${kindOf(this.values.get(index))}`);
+    throw new TypeError(`Field ${index}: expected ${expected}, found ${kindOf(this.values[index])}`);
   }
 
   private present(index: number): unknown {
-    const v = this.values.get(index);
+    const v = this.values[index];
     return v === undefined ? null : v;
   }
 
