@@ -93,4 +93,22 @@ describe('record store on OPFS', () => {
     expect(copies).toHaveLength(1);
     expect(await call(other, 'fileBytes', copies[0])).toEqual(damaged);
   });
+
+  it('settles a compaction cut short: its file becomes a missing box file, and goes when the box file is whole', async () => {
+    const page = await fresh();
+    await call(page, 'write', 'fresh', [[1, 'compacted']]);
+    await call(page, 'write', 'stale', [[1, 'old copy']]);
+    const compacted = await call(page, 'fileBytes', 'fresh.hive');
+    await call(page, 'writeFile', 'moved.hivec', compacted);
+    await call(page, 'writeFile', 'whole.hive', compacted);
+    await call(page, 'writeFile', 'whole.hivec', await call(page, 'fileBytes', 'stale.hive'));
+
+    const other = await fresh();
+    expect(await call(other, 'read', 'moved')).toEqual([[1, 'compacted']]);
+    expect(await call(other, 'read', 'whole')).toEqual([[1, 'compacted']]);
+    const files = await call(other, 'files');
+    expect(files).toEqual(expect.arrayContaining(['moved.hive', 'whole.hive']));
+    expect(files).not.toContain('moved.hivec');
+    expect(files).not.toContain('whole.hivec');
+  });
 });

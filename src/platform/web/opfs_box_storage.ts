@@ -10,6 +10,12 @@ export class OpfsBoxStorage implements BoxStorage {
   private nextId = 1;
   private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
 
+  /** Starts the worker now: it boots and fetches the folder while the rest of start-up runs. */
+  prepare(): this {
+    this.start();
+    return this;
+  }
+
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
     const w = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
@@ -43,9 +49,10 @@ export class OpfsBoxStorage implements BoxStorage {
     });
   }
 
+  /** The worker reads the box file as it opens it: one round trip instead of two. */
   async open(name: string): Promise<BoxFile> {
-    await this.call({ op: 'open', name });
-    return new OpfsBoxFile(this, name);
+    const r = await this.call({ op: 'open', name });
+    return new OpfsBoxFile(this, name, r.bytes ?? new Uint8Array(0));
   }
 }
 
@@ -60,21 +67,31 @@ class OpfsBoxFile implements BoxFile {
   constructor(
     private readonly storage: OpfsBoxStorage,
     private readonly name: string,
+    /** What the file held at open, handed out by the first read. */
+    private opened: Uint8Array | undefined,
   ) {}
 
   async readAll(): Promise<Uint8Array> {
+    const first = this.opened;
+    if (first !== undefined) {
+      this.opened = undefined;
+      return first;
+    }
     return (await this.storage.call({ op: 'readAll', name: this.name })).bytes ?? new Uint8Array(0);
   }
 
   async append(bytes: Uint8Array): Promise<void> {
+    this.opened = undefined;
     await this.storage.call({ op: 'append', name: this.name, bytes });
   }
 
   async truncate(length: number): Promise<void> {
+    this.opened = undefined;
     await this.storage.call({ op: 'truncate', name: this.name, length });
   }
 
   async replaceWith(bytes: Uint8Array): Promise<void> {
+    this.opened = undefined;
     await this.storage.call({ op: 'replaceWith', name: this.name, bytes });
   }
 

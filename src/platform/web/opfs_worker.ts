@@ -19,6 +19,7 @@ interface DirHandle {
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileHandle>;
   getDirectoryHandle(name: string, options?: { create?: boolean }): Promise<DirHandle>;
   removeEntry(name: string): Promise<void>;
+  keys(): AsyncIterable<string>;
 }
 interface WorkerScope {
   onmessage: ((e: MessageEvent<OpfsRequest>) => void) | null;
@@ -29,11 +30,29 @@ const scope = self as unknown as WorkerScope;
 let folder: Promise<DirHandle> | undefined;
 const open = new Map<string, { lock: SyncHandle; box: SyncHandle }>();
 
+let compactionFiles: Promise<Set<string>> | undefined;
+
 function boxes(): Promise<DirHandle> {
   folder ??= (navigator.storage.getDirectory() as unknown as Promise<DirHandle>).then((root) =>
     root.getDirectoryHandle(BOX_FOLDER, { create: true }),
   );
   return folder;
+}
+
+/**
+ * Compaction files in the folder when the worker started. Only a hint for removing one that a
+ * crash left beside a whole box file (harmless there: the next compaction overwrites it); a box
+ * file that is missing is always checked for real.
+ */
+function leftoverCompactions(): Promise<Set<string>> {
+  compactionFiles ??= boxes()
+    .then(async (dir) => {
+      const names = new Set<string>();
+      for await (const n of dir.keys()) if (n.endsWith(compactionFileName(''))) names.add(n);
+      return names;
+    })
+    .catch(() => new Set<string>());
+  return compactionFiles;
 }
 
 async function fileIfExists(dir: DirHandle, name: string): Promise<FileHandle | undefined> {
@@ -82,7 +101,8 @@ function readAll(h: SyncHandle): Uint8Array {
   return done === out.length ? out : out.slice(0, done);
 }
 
-async function openBox(name: string): Promise<void> {
+/** Takes the box's lock, settles a leftover compaction and reads the box file whole. */
+async function openBox(name: string): Promise<Uint8Array> {
   if (open.has(name)) throw lockedError(name);
   const dir = await boxes();
   let lock: SyncHandle;
@@ -93,19 +113,34 @@ async function openBox(name: string): Promise<void> {
     if ((e as DOMException).name === 'NoModificationAllowedError') throw lockedError(name);
     throw e;
   }
+  let box: SyncHandle | undefined;
   try {
-    writeWhole(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`));
-    const comp = await fileIfExists(dir, compactionFileName(name));
-    if (comp !== undefined) {
+    // Only a note for whoever looks at the folder: the open handle is the lock, so no flush.
+    lock.truncate(0);
+    writeAll(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`), 0);
+    const compName = compactionFileName(name);
+    let file = await fileIfExists(dir, boxFileName(name));
+    if (file === undefined) {
       // Left by a crash: the compaction finished only when the box file is gone.
-      if ((await fileIfExists(dir, boxFileName(name))) !== undefined) await dir.removeEntry(compactionFileName(name));
-      else await comp.move(boxFileName(name));
+      const comp = await fileIfExists(dir, compName);
+      if (comp !== undefined) await comp.move(boxFileName(name));
+      file = await dir.getFileHandle(boxFileName(name), { create: true });
+    } else if ((await leftoverCompactions()).delete(compName)) {
+      await dir.removeEntry(compName).catch(ignoreNotFound);
     }
-    open.set(name, { lock, box: await syncHandle(dir, boxFileName(name)) });
+    box = await file.createSyncAccessHandle();
+    const bytes = readAll(box);
+    open.set(name, { lock, box });
+    return bytes;
   } catch (e) {
+    box?.close();
     lock.close();
     throw e;
   }
+}
+
+function ignoreNotFound(e: unknown): void {
+  if ((e as DOMException).name !== 'NotFoundError') throw e;
 }
 
 function lockedError(name: string): Error {
@@ -164,11 +199,9 @@ async function keepCopy(name: string, suffix: string): Promise<string> {
   return copyName;
 }
 
-async function handle(req: OpfsRequest): Promise<OpfsReply> {
+/** The requests that need no file-system promise: answered at once, without a task hop. */
+function handleSync(req: OpfsRequest): OpfsReply | undefined {
   switch (req.op) {
-    case 'open':
-      await openBox(req.name);
-      return { id: req.id, ok: true };
     case 'readAll':
       return { id: req.id, ok: true, bytes: readAll(handles(req.name).box) };
     case 'append': {
@@ -183,11 +216,6 @@ async function handle(req: OpfsRequest): Promise<OpfsReply> {
       box.flush();
       return { id: req.id, ok: true };
     }
-    case 'replaceWith':
-      await replaceWith(req.name, req.bytes);
-      return { id: req.id, ok: true };
-    case 'keepCopy':
-      return { id: req.id, ok: true, text: await keepCopy(req.name, req.suffix) };
     case 'close': {
       const h = open.get(req.name);
       open.delete(req.name);
@@ -195,21 +223,67 @@ async function handle(req: OpfsRequest): Promise<OpfsReply> {
       h?.lock.close();
       return { id: req.id, ok: true };
     }
+    default:
+      return undefined;
   }
 }
 
-// One request at a time, in arrival order: the page's writes to a box reach the file in order.
-let chain: Promise<void> = Promise.resolve();
+async function handle(req: OpfsRequest): Promise<OpfsReply> {
+  switch (req.op) {
+    case 'open':
+      return { id: req.id, ok: true, bytes: await openBox(req.name) };
+    case 'replaceWith':
+      await replaceWith(req.name, req.bytes);
+      return { id: req.id, ok: true };
+    case 'keepCopy':
+      return { id: req.id, ok: true, text: await keepCopy(req.name, req.suffix) };
+    default:
+      return handleSync(req) as OpfsReply;
+  }
+}
+
+function failure(req: OpfsRequest, err: unknown): OpfsReply {
+  const x = err as Error;
+  return { id: req.id, ok: false, errorName: x.name ?? 'Error', message: x.message ?? String(err) };
+}
+
+function reply(r: OpfsReply): void {
+  scope.postMessage(r, r.ok && r.bytes !== undefined ? [r.bytes.buffer] : []);
+}
+
+// Per box, one request at a time in arrival order: the page's writes to a box reach its file in
+// order. Boxes do not wait for each other, so they open side by side.
+const busy = new Map<string, Promise<void>>();
 scope.onmessage = (e) => {
   const req = e.data;
-  chain = chain.then(async () => {
-    let reply: OpfsReply;
+  const before = busy.get(req.name);
+  if (before === undefined) {
+    let r: OpfsReply | undefined;
     try {
-      reply = await handle(req);
+      r = handleSync(req);
     } catch (err) {
-      const x = err as Error;
-      reply = { id: req.id, ok: false, errorName: x.name ?? 'Error', message: x.message ?? String(err) };
+      r = failure(req, err);
     }
-    scope.postMessage(reply, reply.ok && reply.bytes !== undefined ? [reply.bytes.buffer] : []);
+    if (r !== undefined) {
+      reply(r);
+      return;
+    }
+  }
+  const run = (before ?? Promise.resolve()).then(async () => {
+    let r: OpfsReply;
+    try {
+      r = await handle(req);
+    } catch (err) {
+      r = failure(req, err);
+    }
+    reply(r);
+  });
+  busy.set(req.name, run);
+  void run.then(() => {
+    if (busy.get(req.name) === run) busy.delete(req.name);
   });
 };
+
+// The folder and its listing are the first thing every open needs: fetch them while the page
+// is still starting.
+void leftoverCompactions();

@@ -18,7 +18,7 @@ export function createWebPlatform(settings: WebSettings): Platform {
     connectivity: new WebConnectivity(settings.probeUrl),
     permissions: new WebPermissions(),
     files: new OpfsFileSystem(),
-    boxStorage: new OpfsBoxStorage(),
+    boxStorage: new OpfsBoxStorage().prepare(),
     haptics: new WebHaptics(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
     exitApp: () => exitApp(),
