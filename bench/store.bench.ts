@@ -4,17 +4,46 @@
 // Each figure is measured with both sides in the same page, one after the other.
 import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../browser-tests/harness';
+import { median } from './median';
 import { buildAndServeStorePage, repoRoot } from './store_page_server';
 
 const WRITES = 300;
+const BURST = 50;
+const BURST_WRITES = 1000;
+const ROUNDS = 5;
 
 type Bench = {
-  writes(n: number): Promise<{ ours: number; theirs: number }>;
+  writes(n: number): Promise<{ ours: number; raw: number; theirs: number; frame: number }>;
+  bursts(n: number, burst: number): Promise<{ ours: number; theirs: number }>;
   bigBox(n: number): Promise<{ inBig: number; inEmpty: number; bigMB: number }>;
-  openAll(): Promise<{ ours: number; theirs: number }>;
+  fillOpen(): Promise<number>;
+  openOurs(cold?: boolean): Promise<number>;
+  openTheirs(): Promise<number>;
+  keepOpened(): Promise<void>;
+  dropOpened(): Promise<void>;
+  isolated(): Promise<boolean>;
 };
+
+type Run = <K extends keyof Bench>(k: K, ...a: Parameters<Bench[K]>) => ReturnType<Bench[K]>;
+
+function runner(page: Page): Run {
+  return (k, ...a) =>
+    page.evaluate(
+      ([k, a]) => ((window as unknown as { storeBench: Bench }).storeBench[k] as (...x: unknown[]) => Promise<unknown>)(...a),
+      [k, a] as const,
+    ) as never;
+}
+
+/** Median of each field over `rounds` calls. */
+async function medians<T extends Record<string, number>>(rounds: number, once: () => Promise<T>): Promise<T> {
+  const all: T[] = [];
+  for (let r = 0; r < rounds; r++) all.push(await once());
+  return Object.fromEntries(Object.keys(all[0]).map((k) => [k, median(all.map((x) => x[k]))])) as T;
+}
+
+const us = (v: number) => `${v.toFixed(0)} µs`;
 
 export default async function storeBench(): Promise<void> {
   const server = await buildAndServeStorePage('bench-store');
@@ -30,26 +59,53 @@ export default async function storeBench(): Promise<void> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(server.url);
     await page.waitForFunction(() => 'storeBench' in window);
-    const run = <K extends keyof Bench>(k: K, ...a: Parameters<Bench[K]>) =>
-      page.evaluate(
-        ([k, a]) => ((window as unknown as { storeBench: Bench }).storeBench[k] as (...x: unknown[]) => Promise<unknown>)(...a),
-        [k, a] as const,
-      ) as ReturnType<Bench[K]>;
+    const run = runner(page);
+    console.log(`medians of ${ROUNDS} rounds; page cross-origin isolated: ${String(await run('isolated'))}`);
 
-    const w = await run('writes', WRITES);
+    const w = await medians(ROUNDS, () => run('writes', WRITES));
     console.log(
-      `durable TaskStep put into a box of 10,000: ${w.ours.toFixed(0)}/s; IndexedDB put, own strict transaction: ` +
-        `${w.theirs.toFixed(0)}/s; ratio ${(w.ours / w.theirs).toFixed(1)}x (goal >= 5x)`,
+      `awaited durable TaskStep put (${w.frame}-byte frame) into a box of 10,000: ${us(w.ours)}; ` +
+        `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${(w.ours / w.raw).toFixed(2)}x (goal <= 1.5x)`,
     );
-    const b = await run('bigBox', WRITES);
     console.log(
-      `same put into a ${b.bigMB.toFixed(0)} MB box: ${b.inBig.toFixed(0)}/s; into an empty box: ${b.inEmpty.toFixed(0)}/s; ` +
-        `time ratio big/empty ${(b.inEmpty / b.inBig).toFixed(2)} (goal < 1.5)`,
+      `  IndexedDB put, own strict transaction: ${us(w.theirs)}; IndexedDB/ours ${(w.theirs / w.ours).toFixed(1)}x (goal >= 2.5x)`,
     );
-    const o = await run('openAll');
+    const b = await medians(ROUNDS, () => run('bursts', BURST_WRITES, BURST));
     console.log(
-      `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures): ${o.ours.toFixed(0)} ms; ` +
-        `IndexedDB getAll of the same: ${o.theirs.toFixed(0)} ms; ratio ours/IndexedDB ${(o.ours / o.theirs).toFixed(2)}`,
+      `bursts of ${BURST} puts started without waiting: ${us(b.ours)} per put; IndexedDB, a strict transaction each: ` +
+        `${us(b.theirs)}; IndexedDB/ours ${(b.theirs / b.ours).toFixed(1)}x (goal >= 10x)`,
+    );
+    const big = await run('bigBox', WRITES);
+    console.log(
+      `same put into a ${big.bigMB.toFixed(0)} MB box: ${big.inBig.toFixed(0)}/s; into an empty box: ${big.inEmpty.toFixed(0)}/s; ` +
+        `time ratio big/empty ${(big.inEmpty / big.inBig).toFixed(2)} (goal < 1.5)`,
+    );
+
+    const fileBytes = await run('fillOpen');
+    const o = await medians(ROUNDS, async () => ({
+      ours: await run('openOurs'),
+      theirs: await run('openTheirs'),
+      cold: await run('openOurs', true),
+    }));
+    console.log(
+      `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page: ` +
+        `${o.ours.toFixed(1)} ms (goal < 50 ms); IndexedDB getAll of the same: ${o.theirs.toFixed(1)} ms; ` +
+        `ours/IndexedDB ${(o.ours / o.theirs).toFixed(2)} (goal < 1)`,
+    );
+    console.log(`  the same with a worker started for the open, its start counted: ${o.cold.toFixed(1)} ms`);
+
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await heap();
+    await run('keepOpened');
+    const grown = (await heap()) - before;
+    await run('dropOpened');
+    const mb = (v: number) => `${(v / 1048576).toFixed(1)} MB`;
+    console.log(
+      `heap after opening them: +${mb(grown)}; box files: ${mb(fileBytes)}; ratio ${(grown / fileBytes).toFixed(2)}x (goal < 3x)`,
     );
   } finally {
     await context.close();

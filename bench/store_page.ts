@@ -7,7 +7,9 @@ import { Task } from '../src/models/task';
 import { TaskStep } from '../src/models/task_step';
 import { OpfsBoxStorage } from '../src/platform/web/opfs_box_storage';
 import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
-import { RecordStore } from '../src/store/index';
+import { AdapterRegistry } from '../src/store/binary';
+import { encodeFrame } from '../src/store/frame';
+import { RecordStore, type Box } from '../src/store/index';
 
 const step = (i: number) =>
   new TaskStep({
@@ -71,8 +73,11 @@ async function wipe(): Promise<void> {
   for (const db of await indexedDB.databases()) if (db.name !== undefined) indexedDB.deleteDatabase(db.name);
 }
 
-function newStore(): RecordStore {
-  const s = new RecordStore(new OpfsBoxStorage());
+/** Started with the page, as the app starts its own. */
+const pageStorage = new OpfsBoxStorage().prepare();
+
+function newStore(storage = new OpfsBoxStorage()): RecordStore {
+  const s = new RecordStore(storage);
   registerAppAdapters(s);
   return s;
 }
@@ -106,7 +111,52 @@ async function boxRate(put: (i: number) => Promise<void>, n: number): Promise<nu
   return n / ((now() - t0) / 1000);
 }
 
-export async function writes(n: number): Promise<Record<string, number>> {
+/** Microseconds per write, each awaited before the next. */
+async function awaitedMicros(put: (i: number) => Promise<void>, n: number): Promise<number> {
+  const t0 = now();
+  for (let i = 0; i < n; i++) await put(i);
+  return ((now() - t0) * 1000) / n;
+}
+
+/** Microseconds per write, `burst` writes started at once, `n` in all. */
+async function burstMicros(put: (i: number) => Promise<void>, n: number, burst: number): Promise<number> {
+  const t0 = now();
+  for (let i = 0; i < n; i += burst) {
+    const started: Promise<void>[] = [];
+    for (let j = i; j < i + burst && j < n; j++) started.push(put(j));
+    await Promise.all(started);
+  }
+  return ((now() - t0) * 1000) / n;
+}
+
+/** The floor under an awaited durable write: write() + flush() in a worker, no messages in the loop. */
+class RawFlush {
+  private readonly worker = new Worker(new URL('./raw_flush_worker.ts', import.meta.url), { type: 'module' });
+
+  /** Total µs of n appends of `size` bytes, each flushed. */
+  run(n: number, size: number): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+      this.worker.onerror = (e) => reject(new Error(e.message));
+      this.worker.postMessage({ n, size });
+    });
+  }
+
+  close(): void {
+    this.worker.terminate();
+  }
+}
+
+function registry(): AdapterRegistry {
+  const r = new AdapterRegistry();
+  registerAppAdapters({ registerAdapter: (a) => r.register(a) });
+  return r;
+}
+
+let writeBench: { store: RecordStore; box: Box<TaskStep>; db: IDBDatabase; next: number } | undefined;
+
+async function writeSetup(): Promise<NonNullable<typeof writeBench>> {
+  if (writeBench !== undefined) return writeBench;
   await wipe();
   const store = newStore();
   const box = await store.openBox<TaskStep>(BoxNames.taskStep);
@@ -115,14 +165,45 @@ export async function writes(n: number): Promise<Record<string, number>> {
   await tx(db, 'steps', (s) => {
     for (let i = 0; i < 10000; i++) s.put(step(i).toJson(), i);
   });
-  // warm both paths
-  await boxRate((i) => box.put(20000 + i, step(i)), 20);
-  await boxRate((i) => tx(db, 'steps', (s) => s.put(step(i).toJson(), 20000 + i)), 20);
-  const ours = await boxRate((i) => box.put(30000 + i, step(i)), n);
-  const theirs = await boxRate((i) => tx(db, 'steps', (s) => s.put(step(i).toJson(), 30000 + i)), n);
-  db.close();
-  await store.close();
-  return { ours, theirs };
+  writeBench = { store, box, db, next: 20000 };
+  return writeBench;
+}
+
+/**
+ * One round of awaited single writes, in µs per write: ours, the raw write+flush floor and
+ * IndexedDB, taken in turns of a few writes so that a change in the disk's speed hits all three.
+ */
+export async function writes(n: number): Promise<Record<string, number>> {
+  const b = await writeSetup();
+  const raw = new RawFlush();
+  const frame = encodeFrame(registry(), b.next, step(0), false).length;
+  const turn = 25;
+  const total = { ours: 0, raw: 0, theirs: 0 };
+  try {
+    await raw.run(turn, frame); // warm all three paths
+    await awaitedMicros((i) => b.box.put(b.next + i, step(i)), turn);
+    await awaitedMicros((i) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), b.next + i)), turn);
+    for (let done = 0; done < n; done += turn) {
+      const base = (b.next += turn);
+      total.ours += (await awaitedMicros((i) => b.box.put(base + i, step(i)), turn)) * turn;
+      total.raw += await raw.run(turn, frame);
+      total.theirs += (await awaitedMicros((i) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), base + i)), turn)) * turn;
+    }
+  } finally {
+    raw.close();
+  }
+  const count = Math.ceil(n / turn) * turn;
+  return { ours: total.ours / count, raw: total.raw / count, theirs: total.theirs / count, frame };
+}
+
+/** One round of bursts started without waiting (as scans and uploads do), in µs per write. */
+export async function bursts(n: number, burst: number): Promise<Record<string, number>> {
+  const b = await writeSetup();
+  const base = (b.next += 2 * n);
+  return {
+    ours: await burstMicros((i) => b.box.put(base + i, step(i)), n, burst),
+    theirs: await burstMicros((i) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), base + n + i)), n, burst),
+  };
 }
 
 export async function bigBox(n: number): Promise<Record<string, number>> {
@@ -150,7 +231,13 @@ export async function bigBox(n: number): Promise<Record<string, number>> {
   return { inBig, inEmpty: (inEmpty1 + inEmpty2) / 2, bigMB: bigBytes.size / 1048576 };
 }
 
-export async function openAll(): Promise<Record<string, number>> {
+const allBoxes = Object.values(BoxNames);
+
+/** Writes the 23k records into the eight boxes and into IndexedDB; resolves with the box files' bytes. */
+export async function fillOpen(): Promise<number> {
+  await writeBench?.store.close();
+  writeBench?.db.close();
+  writeBench = undefined;
   await wipe();
   // IndexedDB keeps the same fields as plain objects
   const counts: [string, number, (i: number) => object][] = [
@@ -159,10 +246,9 @@ export async function openAll(): Promise<Record<string, number>> {
     [BoxNames.appLog, 2000, log],
     [BoxNames.signatureFile, 1000, signature],
   ];
-  const all = Object.values(BoxNames);
   const store = newStore();
-  for (const name of all) await store.openBox(name);
-  const db = await idb('bench-open', all);
+  for (const name of allBoxes) await store.openBox(name);
+  const db = await idb('bench-open', allBoxes);
   for (const [name, n, make] of counts) {
     await store.box(name).putAll(Array.from({ length: n }, (_, i) => [i, make(i)] as const));
     await tx(db, name, (s) => {
@@ -171,41 +257,65 @@ export async function openAll(): Promise<Record<string, number>> {
   }
   await store.close();
   db.close();
-
-  const rounds = 5;
-  let ours = Infinity;
-  let theirs = Infinity;
-  for (let r = 0; r < rounds; r++) {
-    const t0 = now();
-    const s = newStore();
-    await Promise.all(all.map((name) => s.openBox(name)));
-    const t1 = now();
-    ours = Math.min(ours, t1 - t0);
-    if (s.box(BoxNames.task).length !== 10000) throw new Error('task box not fully read');
-    await s.close();
-
-    const t2 = now();
-    const d = await idb('bench-open', all);
-    const t = d.transaction(all, 'readonly');
-    const got = await Promise.all(
-      all.map(
-        (name) =>
-          new Promise<unknown[]>((resolve, reject) => {
-            const req = t.objectStore(name).getAll();
-            req.onsuccess = () => resolve(req.result);
-            req.onerror = () => reject(req.error ?? new Error('getAll failed'));
-          }),
-      ),
-    );
-    const t3 = now();
-    theirs = Math.min(theirs, t3 - t2);
-    if (got[all.indexOf(BoxNames.task)].length !== 10000) throw new Error('IndexedDB tasks missing');
-    d.close();
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(BOX_FOLDER);
+  let bytes = 0;
+  for await (const f of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+    if (f.name.endsWith('.hive')) bytes += (await f.getFile()).size;
   }
-  return { ours, theirs };
+  return bytes;
 }
 
-Object.assign(window, { storeBench: { writes, bigBox, openAll } });
+/**
+ * Opens all eight boxes as start-up does, in ms: through the worker started with the page, or
+ * `cold`, through a new one (its start counted).
+ */
+export async function openOurs(cold = false): Promise<number> {
+  const t0 = now();
+  const s = newStore(cold ? new OpfsBoxStorage() : pageStorage);
+  await Promise.all(allBoxes.map((name) => s.openBox(name)));
+  const t = now() - t0;
+  if (s.box(BoxNames.task).length !== 10000) throw new Error('task box not fully read');
+  await s.close();
+  return t;
+}
+
+/** IndexedDB getAll of the same records, in ms. */
+export async function openTheirs(): Promise<number> {
+  const t0 = now();
+  const d = await idb('bench-open', allBoxes);
+  const t = d.transaction(allBoxes, 'readonly');
+  const got = await Promise.all(
+    allBoxes.map(
+      (name) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const req = t.objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error ?? new Error('getAll failed'));
+        }),
+    ),
+  );
+  const ms = now() - t0;
+  if (got[allBoxes.indexOf(BoxNames.task)].length !== 10000) throw new Error('IndexedDB tasks missing');
+  d.close();
+  return ms;
+}
+
+let kept: RecordStore | undefined;
+
+/** Opens the boxes and keeps them open, for a heap reading; close with `dropOpened`. */
+export async function keepOpened(): Promise<void> {
+  kept = newStore(pageStorage);
+  await Promise.all(allBoxes.map((name) => kept!.openBox(name)));
+}
+
+export async function dropOpened(): Promise<void> {
+  await kept?.close();
+  kept = undefined;
+}
+
+Object.assign(window, {
+  storeBench: { writes, bursts, bigBox, fillOpen, openOurs, openTheirs, keepOpened, dropOpened, isolated: () => crossOriginIsolated },
+});
 
 
 // ---- used by browser-tests/store_opfs.test.ts ----
@@ -255,3 +365,17 @@ export const storeTest = {
   },
 };
 Object.assign(window, { storeTest });
+Object.assign(window, {
+  appendLoop: async (n: number) => {
+    const st = new OpfsBoxStorage();
+    const f = await st.open('appendloop');
+    await f.readAll();
+    const bytes = new Uint8Array(145);
+    for (let i = 0; i < 20; i++) await f.append(bytes);
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) await f.append(bytes);
+    const t = ((performance.now() - t0) * 1000) / n;
+    await f.close();
+    return t;
+  },
+});
