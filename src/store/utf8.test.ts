@@ -79,4 +79,15 @@ describe('decodeUtf8', () => {
     // cut points fall inside sequences too
     expectSameAsTextDecoder(encoder.encode(text), next, 5000);
   });
+
+  it('never hands out a text kept for other bytes', () => {
+    // more distinct texts than places to keep them: every place is taken over many times
+    const texts = Array.from({ length: 20000 }, (_, i) => (i % 3 === 0 ? `文件-${i}` : `DOC-${i}`));
+    const bytes = texts.map((t) => encoder.encode(t));
+    for (let round = 0; round < 2; round++) {
+      bytes.forEach((b, i) => {
+        if (decodeUtf8(b, 0, b.length) !== texts[i]) expect(decodeUtf8(b, 0, b.length)).toBe(texts[i]);
+      });
+    }
+  });
 });

@@ -8,16 +8,46 @@ const SHORT = 64;
 
 // A leading U+FEFF is part of the text, not a byte-order mark to drop.
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-/** UTF-16 code units of the text being decoded; reused, so a short text allocates only itself. */
-const units: number[] = [];
+/** UTF-16 code units of the text being decoded (never more than its bytes). */
+const units: number[] = new Array<number>(SHORT).fill(0);
+/** An array of every length up to SHORT: String.fromCharCode takes a whole array, and shortening one costs more than the copy. */
+const exact: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
+
+// Records repeat their short texts (names, types, states, device ids): the last text decoded for
+// a few thousand byte patterns is kept and handed out again, which saves the decoding and the
+// memory of a copy per record. Texts cannot change, so sharing one is safe.
+const SLOTS = 4096;
+/** Longest input kept. */
+const KEPT = 32;
+const keptText: string[] = new Array<string>(SLOTS).fill('');
+const keptLength = new Int32Array(SLOTS).fill(-1);
+const keptBytes = new Uint8Array(SLOTS * KEPT);
 
 /** The text of bytes[start, start + n). */
 export function decodeUtf8(bytes: Uint8Array, start: number, n: number): string {
+  const end = start + n;
+  if (n <= KEPT) {
+    let h = 0x811c9dc5 ^ n;
+    for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i], 16777619);
+    const slot = (h ^ (h >>> 16)) & (SLOTS - 1);
+    const at = slot * KEPT;
+    if (keptLength[slot] === n) {
+      let j = 0;
+      while (j < n && keptBytes[at + j] === bytes[start + j]) j++;
+      if (j === n) return keptText[slot];
+    }
+    const text = decodeShort(bytes, start, end);
+    if (text === undefined) return decoder.decode(bytes.subarray(start, end));
+    keptText[slot] = text;
+    keptLength[slot] = n;
+    for (let j = 0; j < n; j++) keptBytes[at + j] = bytes[start + j];
+    return text;
+  }
   if (n <= SHORT) {
-    const text = decodeShort(bytes, start, start + n);
+    const text = decodeShort(bytes, start, end);
     if (text !== undefined) return text;
   }
-  return decoder.decode(bytes.subarray(start, start + n));
+  return decoder.decode(bytes.subarray(start, end));
 }
 
 /** Undefined for anything but well-formed UTF-8 (overlong forms, surrogates, cut sequences ...). */
@@ -58,6 +88,7 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string | un
       i += 4;
     }
   }
-  u.length = k;
-  return String.fromCharCode.apply(null, u);
+  const out = exact[k];
+  for (let j = 0; j < k; j++) out[j] = u[j];
+  return String.fromCharCode.apply(null, out);
 }
