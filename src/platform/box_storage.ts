@@ -1,3 +1,5 @@
+import { crc32 } from './crc32';
+
 /** Durable storage of box files. One implementation per platform (browser OPFS worker, node fs, memory). */
 export interface BoxStorage {
   /** Opens the files of one box (name already lower-cased), taking its lock; settles leftover compaction files. */
@@ -6,6 +8,11 @@ export interface BoxStorage {
 
 export interface BoxFile {
   readAll(): Promise<Uint8Array>;
+  /**
+   * readAll, where the backend has checked the frames as it read: `checked` is checkedFrames of
+   * the bytes, and the store does not check those frames again. Optional.
+   */
+  readChecked?(): Promise<{ bytes: Uint8Array; checked: number }>;
   /** Appends and flushes; resolves once the bytes are durable. */
   append(bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
@@ -27,4 +34,22 @@ export class BoxLockedError extends Error {
   constructor(readonly box: string) {
     super(`The box "${box}" is already open in another tab or program. Close the other one and try again.`);
   }
+}
+
+/**
+ * Length of the run of whole frames with good checksums at the start of a box file's bytes:
+ * each frame starts with its length (4 bytes, little-endian, counting the whole frame) and ends
+ * with the CRC-32 of the bytes before it. Whatever follows is left for the store to judge.
+ */
+export function checkedFrames(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  while (bytes.length - offset >= 8) {
+    const length = view.getUint32(offset, true);
+    if (length < 8 || length > bytes.length - offset) break;
+    const end = offset + length;
+    if (view.getUint32(end - 4, true) !== crc32(bytes, offset, end - 4)) break;
+    offset = end;
+  }
+  return offset;
 }

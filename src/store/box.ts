@@ -67,7 +67,8 @@ export class StoreBox<T> implements Box<T> {
   }
 
   private async readFile(): Promise<void> {
-    const bytes = await this.file.readAll();
+    const file = this.file;
+    const { bytes, checked } = file.readChecked ? await file.readChecked() : { bytes: await file.readAll(), checked: 0 };
     const map = this.map;
     let maxInt = -1;
     let scan;
@@ -79,7 +80,7 @@ export class StoreBox<T> implements Box<T> {
           map.set(f.key, f.value as T);
           if (typeof f.key === 'number' && f.key > maxInt) maxInt = f.key;
         }
-      });
+      }, false, checked);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);
       throw new Error(`Cannot open box "${this.name}": ${why}`, { cause: e });

@@ -118,13 +118,15 @@ export interface ScanResult {
 
 /**
  * Reads frames from the start of `bytes`, calling `visit` for each good one, and stops at the
- * first bad frame. Errors thrown by adapters (not damage) propagate to the caller.
+ * first bad frame. Errors thrown by adapters (not damage) propagate to the caller. The
+ * checksums of frames within the first `checked` bytes are taken as checked already.
  */
 export function scanFrames(
   registry: AdapterRegistry,
   bytes: Uint8Array,
   visit: (frame: FrameVisit) => void,
   generic = false,
+  checked = 0,
 ): ScanResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -150,10 +152,12 @@ export function scanFrames(
       return stop('length past the end', detail, offset);
     }
     const end = offset + length;
-    const stored = view.getUint32(end - 4, true);
-    const actual = crc32(bytes, offset, end - 4);
-    if (stored !== actual) {
-      return stop('checksum mismatch', `stored ${hex(stored)}, computed ${hex(actual)}`, end);
+    if (end > checked) {
+      const stored = view.getUint32(end - 4, true);
+      const actual = crc32(bytes, offset, end - 4);
+      if (stored !== actual) {
+        return stop('checksum mismatch', `stored ${hex(stored)}, computed ${hex(actual)}`, end);
+      }
     }
 
     const bodyEnd = end - 4;

@@ -51,9 +51,12 @@ export class OpfsBoxStorage implements BoxStorage {
 
   /** The worker reads the box file as it opens it: one round trip instead of two. */
   async open(name: string): Promise<BoxFile> {
-    const r = await this.call({ op: 'open', name });
-    return new OpfsBoxFile(this, name, r.bytes ?? new Uint8Array(0));
+    return new OpfsBoxFile(this, name, contents(await this.call({ op: 'open', name })));
   }
+}
+
+function contents(r: OpfsReply & { ok: true }): { bytes: Uint8Array; checked: number } {
+  return { bytes: r.bytes ?? new Uint8Array(0), checked: r.checked ?? 0 };
 }
 
 function toError(r: OpfsReply & { ok: false }): Error {
@@ -68,16 +71,20 @@ class OpfsBoxFile implements BoxFile {
     private readonly storage: OpfsBoxStorage,
     private readonly name: string,
     /** What the file held at open, handed out by the first read. */
-    private opened: Uint8Array | undefined,
+    private opened: { bytes: Uint8Array; checked: number } | undefined,
   ) {}
 
   async readAll(): Promise<Uint8Array> {
+    return (await this.readChecked()).bytes;
+  }
+
+  async readChecked(): Promise<{ bytes: Uint8Array; checked: number }> {
     const first = this.opened;
     if (first !== undefined) {
       this.opened = undefined;
       return first;
     }
-    return (await this.storage.call({ op: 'readAll', name: this.name })).bytes ?? new Uint8Array(0);
+    return contents(await this.storage.call({ op: 'readAll', name: this.name }));
   }
 
   async append(bytes: Uint8Array): Promise<void> {

@@ -7,7 +7,7 @@ export type OpfsRequest =
   | { id: number; op: 'keepCopy'; name: string; suffix: string };
 
 export type OpfsReply =
-  | { id: number; ok: true; bytes?: Uint8Array; text?: string }
+  | { id: number; ok: true; bytes?: Uint8Array; checked?: number; text?: string }
   | { id: number; ok: false; errorName: string; message: string };
 
 /** The folder of the origin's private file system that holds the box files. */

@@ -1,6 +1,6 @@
 // Dedicated worker that owns every box file handle. Synchronous access handles write in place,
 // so an append costs the same however large the file is; each write is flushed before replying.
-import { boxFileName, compactionFileName, lockFileName } from '../box_storage';
+import { boxFileName, checkedFrames, compactionFileName, lockFileName } from '../box_storage';
 import { BOX_FOLDER, type OpfsReply, type OpfsRequest } from './opfs_protocol';
 
 interface SyncHandle {
@@ -105,6 +105,10 @@ function readAll(h: SyncHandle): Uint8Array {
 async function openBox(name: string): Promise<Uint8Array> {
   if (open.has(name)) throw lockedError(name);
   const dir = await boxes();
+  const boxName = boxFileName(name);
+  // Looked up beside taking the lock, to save a trip; trusted only once the lock is held.
+  const early = fileIfExists(dir, boxName);
+  early.catch(() => undefined);
   let lock: SyncHandle;
   try {
     // The exclusive handle on the lock file is the lock: a second tab cannot get one.
@@ -119,16 +123,24 @@ async function openBox(name: string): Promise<Uint8Array> {
     lock.truncate(0);
     writeAll(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`), 0);
     const compName = compactionFileName(name);
-    let file = await fileIfExists(dir, boxFileName(name));
-    if (file === undefined) {
+    const found = await early;
+    if (found !== undefined) {
+      if ((await leftoverCompactions()).delete(compName)) await dir.removeEntry(compName).catch(ignoreNotFound);
+      // Gone since the look-up only if another tab's compaction ended in a crash: settle it below.
+      box = await found.createSyncAccessHandle().catch((e: unknown) => {
+        if ((e as DOMException).name === 'NotFoundError') return undefined;
+        throw e;
+      });
+    }
+    if (box === undefined) {
       // Left by a crash: the compaction finished only when the box file is gone.
       const comp = await fileIfExists(dir, compName);
-      if (comp !== undefined) await comp.move(boxFileName(name));
-      file = await dir.getFileHandle(boxFileName(name), { create: true });
-    } else if ((await leftoverCompactions()).delete(compName)) {
-      await dir.removeEntry(compName).catch(ignoreNotFound);
+      if (comp !== undefined) {
+        if ((await fileIfExists(dir, boxName)) === undefined) await comp.move(boxName);
+        else await dir.removeEntry(compName);
+      }
+      box = await syncHandle(dir, boxName);
     }
-    box = await file.createSyncAccessHandle();
     const bytes = readAll(box);
     open.set(name, { lock, box });
     return bytes;
@@ -199,11 +211,16 @@ async function keepCopy(name: string, suffix: string): Promise<string> {
   return copyName;
 }
 
+/** The bytes of a box file, with its frames checked here so that the page only decodes them. */
+function read(id: number, bytes: Uint8Array): OpfsReply {
+  return { id, ok: true, bytes, checked: checkedFrames(bytes) };
+}
+
 /** The requests that need no file-system promise: answered at once, without a task hop. */
 function handleSync(req: OpfsRequest): OpfsReply | undefined {
   switch (req.op) {
     case 'readAll':
-      return { id: req.id, ok: true, bytes: readAll(handles(req.name).box) };
+      return read(req.id, readAll(handles(req.name).box));
     case 'append': {
       const box = handles(req.name).box;
       writeAll(box, req.bytes, box.getSize());
@@ -231,7 +248,7 @@ function handleSync(req: OpfsRequest): OpfsReply | undefined {
 async function handle(req: OpfsRequest): Promise<OpfsReply> {
   switch (req.op) {
     case 'open':
-      return { id: req.id, ok: true, bytes: await openBox(req.name) };
+      return read(req.id, await openBox(req.name));
     case 'replaceWith':
       await replaceWith(req.name, req.bytes);
       return { id: req.id, ok: true };
