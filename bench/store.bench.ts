@@ -55,26 +55,35 @@ export default async function storeBench(): Promise<void> {
     args: ['--no-sandbox'],
   });
   try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url);
-    await page.waitForFunction(() => 'storeBench' in window);
+    const open = async (url: string) => {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(url);
+      await page.waitForFunction(() => 'storeBench' in window);
+      return page;
+    };
+    const page = await open(server.url);
     const run = runner(page);
-    console.log(`medians of ${ROUNDS} rounds; page cross-origin isolated: ${String(await run('isolated'))}`);
+    const isolatedPage = await open(server.isolatedUrl);
+    const runIsolated = runner(isolatedPage);
+    console.log(`medians of ${ROUNDS} rounds; cross-origin isolated: ${String(await runIsolated('isolated'))} and ${String(await run('isolated'))}`);
 
-    const w = await medians(ROUNDS, () => run('writes', WRITES));
-    console.log(
-      `awaited durable TaskStep put (${w.frame}-byte frame) into a box of 10,000: ${us(w.ours)}; ` +
-        `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${(w.ours / w.raw).toFixed(2)}x (goal <= 1.5x)`,
-    );
-    console.log(
-      `  IndexedDB put, own strict transaction: ${us(w.theirs)}; IndexedDB/ours ${(w.theirs / w.ours).toFixed(1)}x (goal >= 2.5x)`,
-    );
-    const b = await medians(ROUNDS, () => run('bursts', BURST_WRITES, BURST));
-    console.log(
-      `bursts of ${BURST} puts started without waiting: ${us(b.ours)} per put; IndexedDB, a strict transaction each: ` +
-        `${us(b.theirs)}; IndexedDB/ours ${(b.theirs / b.ours).toFixed(1)}x (goal >= 10x)`,
-    );
+    for (const [how, r] of [['shared memory (isolated page)', runIsolated], ['messages', run]] as const) {
+      const w = await medians(ROUNDS, () => r('writes', WRITES));
+      console.log(
+        `awaited durable TaskStep put (${w.frame}-byte frame) into a box of 10,000, ${how}: ${us(w.ours)}; ` +
+          `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${(w.ours / w.raw).toFixed(2)}x (goal <= 1.5x)`,
+      );
+      console.log(
+        `  IndexedDB put, own strict transaction: ${us(w.theirs)}; IndexedDB/ours ${(w.theirs / w.ours).toFixed(1)}x (goal >= 2.5x)`,
+      );
+      const b = await medians(ROUNDS, () => r('bursts', BURST_WRITES, BURST));
+      console.log(
+        `  bursts of ${BURST} puts started without waiting: ${us(b.ours)} per put; IndexedDB, a strict transaction each: ` +
+          `${us(b.theirs)}; IndexedDB/ours ${(b.theirs / b.ours).toFixed(1)}x (goal >= 10x)`,
+      );
+    }
+    await isolatedPage.close();
     const big = await run('bigBox', WRITES);
     console.log(
       `same put into a ${big.bigMB.toFixed(0)} MB box: ${big.inBig.toFixed(0)}/s; into an empty box: ${big.inEmpty.toFixed(0)}/s; ` +

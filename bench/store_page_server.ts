@@ -14,8 +14,13 @@ const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 export interface StorePage {
   /** Address of the page. */
   url: string;
+  /** The same page from another origin that makes it cross-origin isolated (shared memory). */
+  isolatedUrl: string;
   close(): Promise<void>;
 }
+
+/** What makes a page cross-origin isolated; on every file, the worker scripts too. */
+export const ISOLATION_HEADERS = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
 export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);
@@ -31,19 +36,31 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
       rollupOptions: { input: path.join(repoRoot, 'bench/store_page.html') },
     },
   });
-  const server = createServer((req, res) => {
-    const file = path.join(outDir, path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])));
-    if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const serve = async (headers: Record<string, string>) => {
+    const server = createServer((req, res) => {
+      const file = path.join(outDir, path.normalize(decodeURIComponent((req.url ?? '/').split('?')[0])));
+      if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', ...headers });
+      createReadStream(file).pipe(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/bench/store_page.html`,
+      close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    };
+  };
+  const plain = await serve({});
+  const isolated = await serve(ISOLATION_HEADERS);
   return {
-    url: `http://127.0.0.1:${port}/bench/store_page.html`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: plain.url,
+    isolatedUrl: isolated.url,
+    close: async () => {
+      await plain.close();
+      await isolated.close();
+    },
   };
 }

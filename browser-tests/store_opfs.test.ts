@@ -22,8 +22,19 @@ function call<K extends keyof StoreTest>(page: Page, k: K, ...args: Parameters<S
   ) as ReturnType<StoreTest[K]>;
 }
 
-describe('record store on OPFS', () => {
-  let site: StorePage;
+let site: StorePage;
+beforeAll(async () => {
+  site = await buildAndServeStorePage('store-opfs-test');
+});
+afterAll(async () => {
+  await site?.close();
+});
+
+// Appends and cuts go through shared memory when the page is cross-origin isolated, else as messages.
+describe.each([
+  ['messages', false],
+  ['shared memory', true],
+])('record store on OPFS, writes through %s', (_how, isolated) => {
   let profile: string;
   let context: BrowserContext;
 
@@ -33,23 +44,22 @@ describe('record store on OPFS', () => {
   };
   const fresh = async (): Promise<Page> => {
     const page = await context.newPage();
-    await page.goto(site.url);
+    await page.goto(isolated ? site.isolatedUrl : site.url);
     await page.waitForFunction(() => 'storeTest' in window);
     return page;
   };
 
-  beforeAll(async () => {
-    site = await buildAndServeStorePage('store-opfs-test');
+  beforeAll(() => {
     profile = makeProfileDir();
   });
   afterAll(async () => {
     await context?.close();
-    await site?.close();
     removeProfile(profile);
   });
 
   it('keeps durable writes across a reload and a browser that ends without closing the store', async () => {
     let page = await launch();
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
     await call(page, 'wipe');
     await call(page, 'write', 'durable', [[1, 'one'], ['k', 'text'], [1, 'one again']]);
     await page.reload();

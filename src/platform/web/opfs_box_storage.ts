@@ -1,11 +1,14 @@
 import { BoxLockedError, type BoxFile, type BoxStorage } from '../box_storage';
 import type { OpfsReply, OpfsRequest } from './opfs_protocol';
+import { canShareMemory, sharedBuffer, SharedRequests, type SharedRequest } from './opfs_shared';
 
 type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
 
 /** Box files in the origin private file system, folder "boxes/", all through one dedicated worker. */
 export class OpfsBoxStorage implements BoxStorage {
   private worker: Worker | undefined;
+  /** Appends and cuts through shared memory when the page is cross-origin isolated, else messages. */
+  private shared: SharedRequests | undefined;
   private failure: Error | undefined;
   private nextId = 1;
   private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
@@ -33,9 +36,21 @@ export class OpfsBoxStorage implements BoxStorage {
       this.failure = err;
       for (const c of this.calls.values()) c.reject(err);
       this.calls.clear();
+      this.shared?.fail(err);
     };
+    if (canShareMemory()) {
+      const buffer = sharedBuffer();
+      this.shared = new SharedRequests(buffer);
+      w.postMessage({ op: 'share', buffer });
+    }
     this.worker = w;
     return w;
+  }
+
+  /** @internal an append or a cut: through shared memory where it fits, else as a message. */
+  write(req: SharedRequest): Promise<unknown> {
+    this.start();
+    return this.shared?.send(req) ?? this.call(req);
   }
 
   /** @internal */
@@ -74,6 +89,15 @@ class OpfsBoxFile implements BoxFile {
     private opened: { bytes: Uint8Array; checked: number } | undefined,
   ) {}
 
+  /** The last request started; the next waits for it, as appends and messages may overtake each other. */
+  private last: Promise<unknown> = Promise.resolve();
+
+  private inTurn<R>(request: () => Promise<R>): Promise<R> {
+    const run = this.last.then(request, request);
+    this.last = run.catch(() => undefined);
+    return run;
+  }
+
   async readAll(): Promise<Uint8Array> {
     return (await this.readChecked()).bytes;
   }
@@ -84,29 +108,29 @@ class OpfsBoxFile implements BoxFile {
       this.opened = undefined;
       return first;
     }
-    return contents(await this.storage.call({ op: 'readAll', name: this.name }));
+    return contents(await this.inTurn(() => this.storage.call({ op: 'readAll', name: this.name })));
   }
 
   async append(bytes: Uint8Array): Promise<void> {
     this.opened = undefined;
-    await this.storage.call({ op: 'append', name: this.name, bytes });
+    await this.inTurn(() => this.storage.write({ op: 'append', name: this.name, bytes }));
   }
 
   async truncate(length: number): Promise<void> {
     this.opened = undefined;
-    await this.storage.call({ op: 'truncate', name: this.name, length });
+    await this.inTurn(() => this.storage.write({ op: 'truncate', name: this.name, length }));
   }
 
   async replaceWith(bytes: Uint8Array): Promise<void> {
     this.opened = undefined;
-    await this.storage.call({ op: 'replaceWith', name: this.name, bytes });
+    await this.inTurn(() => this.storage.call({ op: 'replaceWith', name: this.name, bytes }));
   }
 
   async keepCopy(suffix: string): Promise<string> {
-    return (await this.storage.call({ op: 'keepCopy', name: this.name, suffix })).text ?? '';
+    return (await this.inTurn(() => this.storage.call({ op: 'keepCopy', name: this.name, suffix }))).text ?? '';
   }
 
   async close(): Promise<void> {
-    await this.storage.call({ op: 'close', name: this.name });
+    await this.inTurn(() => this.storage.call({ op: 'close', name: this.name }));
   }
 }

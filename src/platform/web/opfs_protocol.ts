@@ -6,6 +6,9 @@ export type OpfsRequest =
   | { id: number; op: 'truncate'; name: string; length: number }
   | { id: number; op: 'keepCopy'; name: string; suffix: string };
 
+/** Sent once, first, when the page can share memory with the worker (opfs_shared.ts). */
+export type OpfsShare = { op: 'share'; buffer: SharedArrayBuffer };
+
 export type OpfsReply =
   | { id: number; ok: true; bytes?: Uint8Array; checked?: number; text?: string }
   | { id: number; ok: false; errorName: string; message: string };

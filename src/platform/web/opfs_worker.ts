@@ -1,7 +1,8 @@
 // Dedicated worker that owns every box file handle. Synchronous access handles write in place,
 // so an append costs the same however large the file is; each write is flushed before replying.
 import { boxFileName, checkedFrames, compactionFileName, lockFileName } from '../box_storage';
-import { BOX_FOLDER, type OpfsReply, type OpfsRequest } from './opfs_protocol';
+import { BOX_FOLDER, type OpfsReply, type OpfsRequest, type OpfsShare } from './opfs_protocol';
+import { serveSharedRequests } from './opfs_shared';
 
 interface SyncHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -22,7 +23,7 @@ interface DirHandle {
   keys(): AsyncIterable<string>;
 }
 interface WorkerScope {
-  onmessage: ((e: MessageEvent<OpfsRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<OpfsRequest | OpfsShare>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 }
 
@@ -271,8 +272,9 @@ function reply(r: OpfsReply): void {
 // Per box, one request at a time in arrival order: the page's writes to a box reach its file in
 // order. Boxes do not wait for each other, so they open side by side.
 const busy = new Map<string, Promise<void>>();
-scope.onmessage = (e) => {
-  const req = e.data;
+
+/** Runs a request in its box's turn and hands its reply to `answer`. */
+function serve(req: OpfsRequest, answer: (r: OpfsReply) => void): void {
   const before = busy.get(req.name);
   if (before === undefined) {
     let r: OpfsReply | undefined;
@@ -282,7 +284,7 @@ scope.onmessage = (e) => {
       r = failure(req, err);
     }
     if (r !== undefined) {
-      reply(r);
+      answer(r);
       return;
     }
   }
@@ -293,12 +295,20 @@ scope.onmessage = (e) => {
     } catch (err) {
       r = failure(req, err);
     }
-    reply(r);
+    answer(r);
   });
   busy.set(req.name, run);
   void run.then(() => {
     if (busy.get(req.name) === run) busy.delete(req.name);
   });
+}
+
+scope.onmessage = (e) => {
+  const m = e.data;
+  if (m.op !== 'share') return serve(m, reply);
+  serveSharedRequests(m.buffer, (req, done) =>
+    serve({ ...req, id: 0 }, (r) => done(r.ok ? undefined : Object.assign(new Error(r.message), { name: r.errorName }))),
+  );
 };
 
 // The folder and its listing are the first thing every open needs: fetch them while the page
