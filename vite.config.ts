@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ISOLATION_HEADERS } from './dev-server/static';
 
 // `npm run dev` serves the app with hot reload and passes the API through to the stand-in server
 // (`npm run server`, port 8080 unless DEV_API_TARGET names another), so both share one origin.
@@ -29,6 +30,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1024 },
   server: {
     host: '127.0.0.1',
+    headers: ISOLATION_HEADERS,
     proxy: { '/docrelay/': { target: apiTarget, changeOrigin: false } },
   },
+  preview: { headers: ISOLATION_HEADERS },
 });

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { ISOLATION_HEADERS } from '../dev-server/static';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,8 +20,6 @@ export interface StorePage {
   close(): Promise<void>;
 }
 
-/** What makes a page cross-origin isolated; on every file, the worker scripts too. */
-export const ISOLATION_HEADERS = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
 export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);

@@ -33,7 +33,10 @@ afterAll(async () => {
 });
 
 /** GET with the path sent exactly as written (fetch would normalise dot segments). */
-function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string; cache: string }> {
+function rawGet(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string; cache: string; isolation: string }> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
     const req = request({ hostname, port, path, headers }, (res) => {
@@ -46,6 +49,7 @@ function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ s
           type: String(res.headers['content-type'] ?? ''),
           body,
           cache: String(res.headers['cache-control'] ?? ''),
+          isolation: `${res.headers['cross-origin-opener-policy']} ${res.headers['cross-origin-embedder-policy']}`,
         }),
       );
     });
@@ -63,11 +67,13 @@ describe('the built app', () => {
     ['/decoder.wasm', 'application/wasm', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['/logo.svg', 'image/svg+xml', 'no-cache'],
-  ])('serves %s as %s', async (path, type, cache) => {
+  ])('serves %s as %s, cross-origin isolated', async (path, type, cache) => {
     const res = await rawGet(path);
     expect(res.status).toBe(200);
     expect(res.type).toContain(type);
     expect(res.cache).toContain(cache);
+    // the page and its worker script alike: the box file worker shares memory with the page
+    expect(res.isolation).toBe('same-origin credentialless');
   });
 
   it.each(['/login_page', '/deep/route/inside'])('answers the app route %s with index.html', async (path) => {

@@ -22,6 +22,16 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * Makes the app cross-origin isolated, so that its box file worker can share memory with it
+ * (faster durable writes). "credentialless" rather than "require-corp": the reachability probe
+ * may ask another origin without CORS, which require-corp would block.
+ */
+export const ISOLATION_HEADERS: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+};
+
 export function contentType(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -78,6 +88,7 @@ export class StaticFiles {
       'Content-Length': file.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...ISOLATION_HEADERS,
     });
     if (req.method === 'HEAD') {
       res.end();
