@@ -54,6 +54,8 @@ describe('handleUpdate', () => {
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toBeUndefined();
     await handleUpdate(shell);
     expect(shell.overlayLog).toEqual(['progress:同步數據中。。。', 'toast:success:同步成功', 'dismiss']);
+    // The closing dismiss ends the progress only: the success stays to be read.
+    expect(shell.overlay.current).toMatchObject({ kind: 'toast', toast: 'success', message: '同步成功' });
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toBeInstanceOf(Date);
     expect(TaskService.instance.getAllTasks().length).toBeGreaterThan(0);
   });
