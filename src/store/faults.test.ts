@@ -99,6 +99,34 @@ describe('failed writes on the memory backend', () => {
     expect(storage.fileNames().some((f) => f.includes('corrupt'))).toBe(false);
   });
 
+  it('while the cut of a failed write keeps failing, writes are refused with a clear error; once it works they go on', async () => {
+    await setUp();
+    storage.failNth('flush');
+    for (let i = 0; i < 3; i++) storage.failNth('truncate');
+    await expect(box.put('k', 'lost')).rejects.toThrow('Injected flush fault');
+    for (const value of ['refused', 'refused again']) {
+      await expect(box.put('k', value)).rejects.toThrow(
+        'Box "f" takes no writes: the bytes of a failed write could not be cut from its file (Injected truncate fault (f).)',
+      );
+      expect(box.get('k')).toBe('durable');
+    }
+    await box.put('k', 'next');
+    await store.close();
+    const again = await storeOn(new MemoryBoxStorage(storage.disk)).openBox<string>('f');
+    expect(again.get('k')).toBe('next');
+  });
+
+  it.each(['append', 'flush'] as const)('a failed %s whose cut fails is cut at close, so a restart does not bring it back', async (kind) => {
+    await setUp();
+    storage.failNth(kind);
+    storage.failNth('truncate');
+    await expect(box.put('k', 'lost')).rejects.toThrow(`Injected ${kind} fault`);
+    await store.close();
+    const again = await storeOn(new MemoryBoxStorage(storage.disk)).openBox<string>('f');
+    expect(again.get('k')).toBe('durable');
+    expect(storage.fileNames().some((f) => f.includes('corrupt'))).toBe(false);
+  });
+
   it('a crash keeps only what was flushed', async () => {
     await setUp();
     storage.failNth('flush');
