@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -79,6 +80,40 @@ describe('request checks', () => {
   it('caps the body of a name that is no function', async () => {
     const res = await fetch(`${server.baseUrl}api/operator?apiname=__proto__`, { method: 'POST', body: 'x'.repeat(100 * 1024) });
     expect(res.status).toBe(413);
+  });
+
+  it('answers 413 to a declared length over the cap before any of the body comes, then closes', async () => {
+    const url = new URL(`${server.baseUrl}api/operator?apiname=login`);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.write(`POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(answer).toContain('"code":4013');
+  });
+
+  it.each([
+    ['declared, sixteen times the cap', () => 'x'.repeat(16 * 64 * 1024)],
+    [
+      'streamed without a declared length',
+      () =>
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (let i = 0; i < 32; i++) c.enqueue(new Uint8Array(32 * 1024).fill(120));
+            c.close();
+          },
+        }),
+    ],
+  ])('a body far over the cap, %s, gets the 413 answer, not a reset', async (_case, body) => {
+    const res = await fetch(`${server.baseUrl}api/operator?apiname=login`, { method: 'POST', body: body(), duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ code: 4013 });
   });
 
   it('refuses other methods than POST', async () => {
