@@ -2,6 +2,7 @@
 // or older than package-lock.json, so a fresh checkout needs no separate install step.
 import { spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { clearInterval, setInterval } from 'node:timers';
 
 /** npm ci prints little while it works: say every so often that it still does. */
 const TICK_MS = 15_000;
