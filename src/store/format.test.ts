@@ -3,7 +3,7 @@ import { UtcDateTime } from './api';
 import { AdapterRegistry, ByteReader, ByteWriter } from './binary';
 import { crc32 } from './crc32';
 import { encodeFrame, scanFrames } from './frame';
-import { Note, NoteAdapter } from './test_support';
+import { Note, NoteAdapter } from './testing';
 
 const registry = new AdapterRegistry();
 registry.register(new NoteAdapter());
