@@ -57,20 +57,29 @@ function AdminVerifyDialog({ state, close }: { state: IndexPageState; close: (en
         管理權限驗證
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        {/* Said once, here: with nothing to check against, the fields and the button are off. */}
         {!configured && <Typography color="error">此終端未設定管理員賬號，無法進入日誌。</Typography>}
-        <TextField label="管理員賬號" value={account} onChange={(e) => setAccount(e.target.value)} autoComplete="off" />
+        <TextField
+          label="管理員賬號"
+          value={account}
+          onChange={(e) => setAccount(e.target.value)}
+          autoComplete="off"
+          disabled={!configured}
+        />
         <TextField
           label="請輸入密碼"
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="off"
+          disabled={!configured}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>取消</Button>
         <Button
           variant="contained"
+          disabled={!configured}
           sx={{ bgcolor: syncOrange, color: '#fff', '&:hover': { bgcolor: '#f57c00' } }}
           onClick={() => {
             if (state.verifyAdmin(account, password)) close(true);
