@@ -19,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { Routes } from '../utils/my_router';
 import { OfflineBar } from '../widgets/offline_bar';
@@ -167,7 +168,7 @@ export function IndexPage(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
+        <Box {...keepClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
           {features.map(({ label, Icon, color, run }) => (
             <Card key={label} elevation={2} sx={{ borderRadius: '12px' }}>
               <ButtonBase
