@@ -206,7 +206,9 @@ export class StoreBox<T> implements Box<T> {
     const present: [Key, undefined][] = [];
     try {
       this.checkOpen();
-      for (const k of keys) if (this.map.has(k)) present.push([k, undefined]);
+      // A key that is absent only because of a change not yet durable still gets its frame: if
+      // that change fails and is undone, this delete must not have been acknowledged for nothing.
+      for (const k of keys) if (this.map.has(k) || this.pending.has(k)) present.push([k, undefined]);
     } catch (e) {
       return Promise.reject(e as Error);
     }

@@ -76,6 +76,20 @@ describe('failed writes on the memory backend', () => {
     expect((await afterCrash()).get('k')).toBe(expected);
   });
 
+  it('a delete of a key whose earlier delete is still on its way stands when that one fails', async () => {
+    await setUp();
+    const resume = storage.pauseWrites();
+    storage.failNth('append');
+    const first = box.delete('k');
+    await tick(); // the first delete is now waiting on the file
+    const second = box.delete('k');
+    resume();
+    const results = await Promise.allSettled([first, second]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(box.containsKey('k')).toBe(false);
+    expect((await afterCrash()).containsKey('k')).toBe(false);
+  });
+
   it('a failed delete puts the record back, attached again', async () => {
     storage = new MemoryBoxStorage();
     store = storeOn(storage);
