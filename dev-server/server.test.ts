@@ -139,21 +139,23 @@ describe('listTask', () => {
     expect(tasks[0].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  it('never misses a change made later in the second of the watermark, nor one just before it', async () => {
+  it('never misses a change made later in the second of the watermark, nor one just before it or at it', async () => {
     clock += 10_000; // 10:00:10.200, well after the seed
     const first = await api(server, 'listTask', { lastUpdateTime: null }, { token });
     expect(first.data.lastUpdateTime).toBe('2025-03-04 10:00:08');
     // Stamped before the list was read, committed after it (another process).
-    clock -= 900;
+    clock -= 2200; // the watermark itself
+    const atMark = server.data.addTask({ remark: 'at the mark' });
+    clock += 1300;
     const justBefore = server.data.addTask({ remark: 'late commit' });
     clock += 1400; // same second as the list, after it
     const sameSecond = server.data.addTask({ status: 'APPROVED' });
     const next = await api(server, 'listTask', { lastUpdateTime: first.data.lastUpdateTime }, { token });
-    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([justBefore.no, sameSecond.no]);
+    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([atMark.no, justBefore.no, sameSecond.no]);
     // Once the margin has passed the tasks are not sent again.
     clock += 3000;
     const again = await api(server, 'listTask', { lastUpdateTime: next.data.lastUpdateTime }, { token });
-    expect(again.data.taskResponseDtos).toHaveLength(2);
+    expect(again.data.taskResponseDtos).toHaveLength(3);
     const later = await api(server, 'listTask', { lastUpdateTime: again.data.lastUpdateTime }, { token });
     expect(later.data.taskResponseDtos).toEqual([]);
   });
