@@ -252,10 +252,15 @@ describe('updateTaskStep', () => {
     expect(server.data.steps(task.no).map((s) => s.sn)).toEqual(['SN-1', 'SN-2']);
   });
 
-  it('keeps a step for a task number it does not know', async () => {
-    const reply = await api(server, 'updateTaskStep', { taskStepRequestDtos: [step('999999999999', 'PICK_UP')] }, { token });
+  it('keeps a step for a task number it does not know, and does not apply it when resent once the task exists', async () => {
+    const early = step('999999999999', 'PICK_UP');
+    const reply = await api(server, 'updateTaskStep', { taskStepRequestDtos: [early] }, { token });
     expect(reply.code).toBe(0);
     expect(server.data.steps('999999999999')).toHaveLength(1);
+    server.data.addTask({ no: '999999999999', status: 'APPROVED' });
+    const resent = await api(server, 'updateTaskStep', { taskStepRequestDtos: [early] }, { token });
+    expect(resent.data).toEqual({ received: 1, applied: 0, duplicates: 1 });
+    expect(server.data.task('999999999999')!.status).toBe('APPROVED');
   });
 
   it.each([
