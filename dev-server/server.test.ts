@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordDigest } from './auth';
 import { DEMO_OPERATORS, TASK_STATUSES, TASK_TYPES } from './seed';
 import { startServer, type RunningServer } from './server';
-import { ACTIVE, api, signIn } from './test_support';
+import { ACTIVE, api, signIn } from './testing';
 
 const LOCKED = DEMO_OPERATORS.find((o) => o.status === 'LOCKED')!;
 const INACTIVE = DEMO_OPERATORS.find((o) => o.status === 'INACTIVE')!;

@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { useScreenState } from '../ui/use_screen_state';
+import { Routes } from '../utils/my_router';
 import { OfflineBar } from '../widgets/offline_bar';
 import { UploadBadge } from '../widgets/upload_badge';
 import { IndexPageState, uploadTooltip } from './index_page_state';
@@ -36,10 +37,10 @@ interface Feature {
 }
 
 const features: Feature[] = [
-  { label: '取件', Icon: QrCodeScanner, color: featureGreen, run: (s) => void s._handleScanNavigation('/pick_up_scan_page') },
-  { label: '入庫', Icon: MoveToInbox, color: featureGreen, run: (s) => void s._handleScanNavigation('/in_stock_scan_page') },
-  { label: '出庫', Icon: OpenInBrowserOutlined, color: featureGreen, run: (s) => void s._handleScanNavigation('/out_stock_scan_page') },
-  { label: '簽收', Icon: DriveFileRenameOutline, color: featureGreen, run: (s) => void s._handleScanNavigation('/sign_scan_page') },
+  { label: '取件', Icon: QrCodeScanner, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.pickUpScan) },
+  { label: '入庫', Icon: MoveToInbox, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.inStockScan) },
+  { label: '出庫', Icon: OpenInBrowserOutlined, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.outStockScan) },
+  { label: '簽收', Icon: DriveFileRenameOutline, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.signScan) },
   { label: '文件管理', Icon: FolderOpen, color: featureGreen, run: (s) => s._navigateToDeliveryHistory() },
   { label: '同步數據', Icon: Update, color: syncOrange, run: (s) => void s._handleUpdate() },
 ];
@@ -110,11 +111,10 @@ function HiddenAdminArea({ onLongPress }: { onLongPress: () => void }): ReactNod
 }
 
 export function IndexPage(): ReactNode {
-  const state = useScreenState(() => {
-    const s = new IndexPageState();
-    s.views = { adminDialog: (close) => <AdminVerifyDialog state={s} close={close} /> };
-    return s;
-  });
+  const state = useScreenState(
+    () => new IndexPageState(),
+    (s) => ({ adminDialog: (close) => <AdminVerifyDialog state={s} close={close} /> }),
+  );
 
   // Coming back to the foreground runs the log export check again.
   useEffect(() => {

@@ -6,10 +6,10 @@ import type { TestPlatform } from '../platform/testing';
 import { OperatorProfileService } from '../service/operator_profile_service';
 import { OperatorService } from '../service/operator_service';
 import { UserService } from '../service/user_service';
-import { FakeShell } from '../ui/fake_shell';
+import { FakeShell } from '../ui/testing';
 import { AuthUtils } from '../utils/auth_utils';
 import { MyRouter } from '../utils/my_router';
-import { freshDevice, logContents, standInServer } from '../utils/network_test_fixture';
+import { freshDevice, logContents, standInServer } from '../utils/testing';
 import { findMatchingOperator, LoginPageState } from './login_state';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
 import type { Operator } from '../models/operator';
 import { User } from '../models/user';
@@ -9,8 +8,8 @@ import { UserService } from '../service/user_service';
 import { ScreenState } from '../ui/screen_state';
 import { AuthUtils } from '../utils/auth_utils';
 import { DataUtils } from '../utils/data_utils';
+import { Routes } from '../utils/my_router';
 import { NetworkManager } from '../utils/network_manager';
-import { IndexPage } from './index_page';
 
 /** Two back presses at most this far apart (inclusive) leave the app. */
 export const BACK_PRESS_WINDOW_MS = 2000;
@@ -126,7 +125,7 @@ export class LoginPageState extends ScreenState {
     toasts.success('登入成功');
     if (!this.mounted) return;
     // Replaced, so the back key cannot return here.
-    void this.navigator.pushReplacement({ build: () => createElement(IndexPage) });
+    void this.navigator.pushReplacementUnnamed(Routes.index);
   }
 
   /**

@@ -85,12 +85,10 @@ function LogoutDialog({ close }: { close: (answer: boolean) => void }): ReactNod
 }
 
 export function SettingPage(): ReactNode {
-  const state = useScreenState(() => {
-    const s = new SettingPageState();
-    s.hideKeyboard = () => hideKeyboard(document);
-    s.logoutDialog = (close) => <LogoutDialog close={close} />;
-    return s;
-  });
+  const state = useScreenState(
+    () => new SettingPageState(),
+    () => ({ hideKeyboard: () => hideKeyboard(document), logoutDialog: (close) => <LogoutDialog close={close} /> }),
+  );
   const report = (what: string) => (e: unknown) => debugPrint(`${what} failed: `, e);
 
   return (

@@ -114,3 +114,16 @@ export function twoKeysError(first: Key, second: Key): Error {
     `The same instance of a HiveObject cannot be stored with two different keys ("${String(first)}" and "${String(second)}").`,
   );
 }
+
+/** The plain fields of a record type: what its constructor takes and a changed copy may set. */
+export type RecordFields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+
+/**
+ * A new instance of the record's class with `changes` applied. Write it under the record's key
+ * instead of changing the stored instance: until the write is durable, memory keeps the old record,
+ * and a failed write leaves memory and disk equal.
+ */
+export function changedCopy<T extends HiveObject>(record: T, changes: RecordFields<T>): T {
+  const make = record.constructor as new (fields: object) => T;
+  return new make({ ...record, ...changes });
+}

@@ -3,7 +3,7 @@ import { setDebugSink } from '../platform/debug';
 import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import type { Box, BoxEvent } from './api';
 import { RecordStore } from './record_store';
-import { Note, storeOn } from './test_support';
+import { Note, storeOn } from './testing';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AdapterRegistry, ByteReader, ByteWriter } from './binary';
 import { crc32 } from './crc32';
 import { encodeFrame, scanFrames } from './frame';
-import { Note, NoteAdapter } from './test_support';
+import { Note, NoteAdapter } from './testing';
 
 const registry = new AdapterRegistry();
 registry.register(new NoteAdapter());

@@ -6,12 +6,12 @@ import type { MemoryBoxStorage, TestPlatform } from '../platform/testing';
 import { LastUpdateTimeService } from '../service/last_update_time_service';
 import { OperatorService } from '../service/operator_service';
 import { TaskService } from '../service/task_service';
-import { FakeShell } from '../ui/fake_shell';
+import { FakeShell } from '../ui/testing';
 import { AuthUtils } from './auth_utils';
 import { DataUtils } from './data_utils';
 import { handleUpdate } from './handle_update';
 import { MyRouter } from './my_router';
-import { captureDebug, freshDevice, standInServer } from './network_test_fixture';
+import { captureDebug, freshDevice, standInServer } from './testing';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const changedAt = new Date(2024, 2, 5, 8, 7, 9);

@@ -4,7 +4,7 @@ import { AppConfig } from '../config';
 import { OperatorProfile } from '../models/operatorProfile';
 import { OperatorProfileService } from '../service/operator_profile_service';
 import { NetworkUtil, redactAddress, requestTimeouts } from './network_utils';
-import { DEVICE_ID, ScriptedServer, captureDebug, freshDevice, standInServer } from './network_test_fixture';
+import { DEVICE_ID, ScriptedServer, captureDebug, freshDevice, standInServer } from './testing';
 
 const defaults = { ...requestTimeouts };
 let server: RunningServer;
