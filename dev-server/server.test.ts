@@ -174,21 +174,23 @@ describe('listTask', () => {
     expect(tasks[0].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  it('never misses a change made later in the second of the watermark, nor one just before it', async () => {
+  it('never misses a change made later in the second of the watermark, nor one just before it or at it', async () => {
     clock += 10_000; // 10:00:10.200, well after the seed
     const first = await api(server, 'listTask', { lastUpdateTime: null }, { token });
     expect(first.data.lastUpdateTime).toBe('2025-03-04 10:00:08');
     // Stamped before the list was read, committed after it (another process).
-    clock -= 900;
+    clock -= 2200; // the watermark itself
+    const atMark = server.data.addTask({ remark: 'at the mark' });
+    clock += 1300;
     const justBefore = server.data.addTask({ remark: 'late commit' });
     clock += 1400; // same second as the list, after it
     const sameSecond = server.data.addTask({ status: 'APPROVED' });
     const next = await api(server, 'listTask', { lastUpdateTime: first.data.lastUpdateTime }, { token });
-    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([justBefore.no, sameSecond.no]);
+    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([atMark.no, justBefore.no, sameSecond.no]);
     // Once the margin has passed the tasks are not sent again.
     clock += 3000;
     const again = await api(server, 'listTask', { lastUpdateTime: next.data.lastUpdateTime }, { token });
-    expect(again.data.taskResponseDtos).toHaveLength(2);
+    expect(again.data.taskResponseDtos).toHaveLength(3);
     const later = await api(server, 'listTask', { lastUpdateTime: again.data.lastUpdateTime }, { token });
     expect(later.data.taskResponseDtos).toEqual([]);
   });
@@ -285,10 +287,15 @@ describe('updateTaskStep', () => {
     expect(server.data.steps(task.no).map((s) => s.sn)).toEqual(['SN-1', 'SN-2']);
   });
 
-  it('keeps a step for a task number it does not know', async () => {
-    const reply = await api(server, 'updateTaskStep', { taskStepRequestDtos: [step('999999999999', 'PICK_UP')] }, { token });
+  it('keeps a step for a task number it does not know, and does not apply it when resent once the task exists', async () => {
+    const early = step('999999999999', 'PICK_UP');
+    const reply = await api(server, 'updateTaskStep', { taskStepRequestDtos: [early] }, { token });
     expect(reply.code).toBe(0);
     expect(server.data.steps('999999999999')).toHaveLength(1);
+    server.data.addTask({ no: '999999999999', status: 'APPROVED' });
+    const resent = await api(server, 'updateTaskStep', { taskStepRequestDtos: [early] }, { token });
+    expect(resent.data).toEqual({ received: 1, applied: 0, duplicates: 1 });
+    expect(server.data.task('999999999999')!.status).toBe('APPROVED');
   });
 
   it.each([

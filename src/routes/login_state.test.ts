@@ -140,10 +140,15 @@ describe('LoginPageState', () => {
     expect(shell.navigator.entries.length).toBe(1);
   });
 
-  it('an unreachable server answers with its failure code', async () => {
-    server.faults.set('login', { status: 503 });
+  it.each([
+    ['an unreachable server answers with its failure code', 'login', { status: 503 }, '503'],
+    ['an operator download refused after a good login stops there', 'listOperator', { code: 6001 }, '服務端內部錯誤。'],
+  ])('%s', async (_case, fn, fault, message) => {
+    server.faults.set(fn, fault);
     await signIn(courier.account, courier.password);
-    expect(shell.toastMessages).toEqual(['503']);
+    expect(shell.toastMessages).toEqual([message]);
+    expect(UserService.instance.hasUser()).toBe(false);
+    expect(shell.routeNames).toEqual(['/login_page']);
   });
 
   it('signs in offline from the cached operators only', async () => {
