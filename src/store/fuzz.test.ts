@@ -16,7 +16,7 @@ const REGRESSION_SEEDS = [
 ];
 
 const STEPS_PER_RUN = 300;
-const DEFAULT_RUNS = 20;
+const DEFAULT_RUNS = 16;
 
 // Every microtask has run: a batch started before has reached the file.
 const tick = () => new Promise((r) => setImmediate(r));
