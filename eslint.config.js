@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { layersRule } from './tools/eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', 'dev-data/**'] },
@@ -24,11 +25,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['eslint.config.js', 'tools/*.mjs'],
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { docrelay: { rules: { layers: layersRule } } },
+    rules: { 'docrelay/layers': 'error' },
+  },
+  {
+    files: ['eslint.config.js', 'tools/*.mjs', 'tools/eslint/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    files: ['tools/*.mjs'],
+    files: ['tools/*.mjs', 'tools/eslint/*.js'],
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
 );

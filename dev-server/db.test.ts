@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { callFunction, type ApiContext } from './api';
 import { CourierDb } from './db';
 import { addTasks, seedDemoData } from './seed';
-import { ACTIVE } from './test_support';
+import { ACTIVE } from './testing';
 
 let dir: string;
 let server: CourierDb;

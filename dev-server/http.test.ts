@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from './faults';
 import { startServer, type RunningServer } from './server';
-import { api, signIn } from './test_support';
+import { api, signIn } from './testing';
 
 let dir: string;
 let server: RunningServer;

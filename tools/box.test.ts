@@ -7,7 +7,7 @@ import { MemoryBoxStorage } from '../src/platform/memory/box_storage';
 import { registerAppAdapters } from '../src/models/adapters';
 import { OperatorProfile } from '../src/models/operatorProfile';
 import { RecordStore } from '../src/store/record_store';
-import { Note, storeOn } from '../src/store/test_support';
+import { Note, storeOn } from '../src/store/testing';
 import { dumpBox } from './box';
 
 /** A box file written by the store itself. */

@@ -1,5 +1,6 @@
 import type { AppDefinition } from '../ui/app_root';
 import type { RouteTable } from '../ui/navigator';
+import { Routes } from '../utils/my_router';
 import { ConnectivityWrapper } from './connectivity_wrapper_page';
 import { IndexPage } from './index_page';
 import { LoginPage } from './login';
@@ -8,13 +9,13 @@ import { SettingPage } from './setting_page';
 
 // Every screen that opens by name is listed here; a name that is missing shows the not-found screen.
 export const appRoutes: RouteTable = {
-  '/index_page': () => <IndexPage />,
-  '/login_page': () => <LoginPage />,
-  '/setting_page': () => <SettingPage />,
+  [Routes.index]: () => <IndexPage />,
+  [Routes.login]: () => <LoginPage />,
+  [Routes.setting]: () => <SettingPage />,
 };
 
 export const appDefinition: AppDefinition = {
   routes: appRoutes,
-  home: (hasUser) => <ConnectivityWrapper child={appRoutes[hasUser ? '/index_page' : '/login_page'](undefined)} />,
+  home: (hasUser) => <ConnectivityWrapper child={hasUser ? <IndexPage /> : <LoginPage />} />,
   notFound: (name) => <NotFoundPage name={name} />,
 };

@@ -19,7 +19,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
+import { Routes } from '../utils/my_router';
 import { OfflineBar } from '../widgets/offline_bar';
 import { UploadBadge } from '../widgets/upload_badge';
 import { IndexPageState, uploadTooltip } from './index_page_state';
@@ -36,10 +38,10 @@ interface Feature {
 }
 
 const features: Feature[] = [
-  { label: '取件', Icon: QrCodeScanner, color: featureGreen, run: (s) => void s._handleScanNavigation('/pick_up_scan_page') },
-  { label: '入庫', Icon: MoveToInbox, color: featureGreen, run: (s) => void s._handleScanNavigation('/in_stock_scan_page') },
-  { label: '出庫', Icon: OpenInBrowserOutlined, color: featureGreen, run: (s) => void s._handleScanNavigation('/out_stock_scan_page') },
-  { label: '簽收', Icon: DriveFileRenameOutline, color: featureGreen, run: (s) => void s._handleScanNavigation('/sign_scan_page') },
+  { label: '取件', Icon: QrCodeScanner, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.pickUpScan) },
+  { label: '入庫', Icon: MoveToInbox, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.inStockScan) },
+  { label: '出庫', Icon: OpenInBrowserOutlined, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.outStockScan) },
+  { label: '簽收', Icon: DriveFileRenameOutline, color: featureGreen, run: (s) => void s._handleScanNavigation(Routes.signScan) },
   { label: '文件管理', Icon: FolderOpen, color: featureGreen, run: (s) => s._navigateToDeliveryHistory() },
   { label: '同步數據', Icon: Update, color: syncOrange, run: (s) => void s._handleUpdate() },
 ];
@@ -56,20 +58,29 @@ function AdminVerifyDialog({ state, close }: { state: IndexPageState; close: (en
         管理權限驗證
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        {/* Said once, here: with nothing to check against, the fields and the button are off. */}
         {!configured && <Typography color="error">此終端未設定管理員賬號，無法進入日誌。</Typography>}
-        <TextField label="管理員賬號" value={account} onChange={(e) => setAccount(e.target.value)} autoComplete="off" />
+        <TextField
+          label="管理員賬號"
+          value={account}
+          onChange={(e) => setAccount(e.target.value)}
+          autoComplete="off"
+          disabled={!configured}
+        />
         <TextField
           label="請輸入密碼"
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="off"
+          disabled={!configured}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>取消</Button>
         <Button
           variant="contained"
+          disabled={!configured}
           sx={{ bgcolor: syncOrange, color: '#fff', '&:hover': { bgcolor: '#f57c00' } }}
           onClick={() => {
             if (state.verifyAdmin(account, password)) close(true);
@@ -110,11 +121,10 @@ function HiddenAdminArea({ onLongPress }: { onLongPress: () => void }): ReactNod
 }
 
 export function IndexPage(): ReactNode {
-  const state = useScreenState(() => {
-    const s = new IndexPageState();
-    s.views = { adminDialog: (close) => <AdminVerifyDialog state={s} close={close} /> };
-    return s;
-  });
+  const state = useScreenState(
+    () => new IndexPageState(),
+    (s) => ({ adminDialog: (close) => <AdminVerifyDialog state={s} close={close} /> }),
+  );
 
   // Coming back to the foreground runs the log export check again.
   useEffect(() => {
@@ -158,7 +168,7 @@ export function IndexPage(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
+        <Box {...keepClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
           {features.map(({ label, Icon, color, run }) => (
             <Card key={label} elevation={2} sx={{ borderRadius: '12px' }}>
               <ButtonBase

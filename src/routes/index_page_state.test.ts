@@ -8,12 +8,12 @@ import { AppLogService } from '../service/app_log_service';
 import { SignatureFileService } from '../service/signature_file_service';
 import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
-import { FakeShell } from '../ui/fake_shell';
+import { FakeShell } from '../ui/testing';
 import { AdminCheck } from '../utils/admin_check';
 import { DataUtils } from '../utils/data_utils';
 import { MyRouter } from '../utils/my_router';
 import { sha256Hex } from '../utils/sha256';
-import { captureDebug, freshDevice, logContents, standInServer } from '../utils/network_test_fixture';
+import { captureDebug, freshDevice, logContents, standInServer } from '../utils/testing';
 import { IndexPageState, uploadTooltip } from './index_page_state';
 
 let tp: TestPlatform;
@@ -23,7 +23,7 @@ let exports: number;
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 async function open(admin = new AdminCheck(null)): Promise<IndexPageState> {
-  const state = shell.mount(new IndexPageState(undefined, admin));
+  const state = shell.mount(new IndexPageState(admin));
   await tick();
   return state;
 }
@@ -108,16 +108,17 @@ describe('IndexPageState', () => {
   });
 
   it.each([
-    ['camera refused', '/in_stock_scan_page', 'camera', '需要相機權限才能使用掃碼功能。', undefined],
-    ['storage refused for the sign stage', '/sign_scan_page', 'storage', '需要儲存權限才能保存圖片到本地', undefined],
-    ['storage refused does not stop the pick-up stage', '/pick_up_scan_page', 'storage', undefined, '/pick_up_scan_page'],
-    ['everything granted', '/out_stock_scan_page', undefined, undefined, '/out_stock_scan_page'],
+    ['camera refused', '/in_stock_scan_page', 'camera', '需要相機權限才能使用掃碼功能。', []],
+    ['storage refused for the sign stage', '/sign_scan_page', 'storage', '需要儲存權限才能保存圖片到本地', []],
+    // Pushed without its route name.
+    ['storage refused does not stop the pick-up stage', '/pick_up_scan_page', 'storage', undefined, [undefined]],
+    ['everything granted', '/out_stock_scan_page', undefined, undefined, ['/out_stock_scan_page']],
   ] as const)('scan navigation, %s', async (_case, route, refused, toast, opened) => {
     const state = await open();
     if (refused !== undefined) tp.permissions.set(refused, 'denied');
     await state._handleScanNavigation(route);
     expect(shell.toastMessages).toEqual(toast === undefined ? [] : [toast]);
-    expect(shell.routeNames.slice(1)).toEqual(opened === undefined ? [] : [opened]);
+    expect(shell.routeNames.slice(1)).toEqual(opened);
   });
 
   it('header and upload button open settings and the document overview', async () => {
@@ -131,12 +132,12 @@ describe('IndexPageState', () => {
 describe('administrator dialog', () => {
   const admin = () => new AdminCheck({ account: 'admin', passwordSha256: sha256Hex('s3cret') });
 
-  it('without configured credentials refuses and never opens the log viewer', async () => {
+  it('without configured credentials refuses without a toast (the dialog says it) and never opens the log viewer', async () => {
     const state = await open(new AdminCheck(null));
     expect(state.adminConfigured).toBe(false);
     const done = state._showAdminVerifyDialog();
     expect(state.verifyAdmin('admin', 's3cret')).toBe(false);
-    expect(shell.toastMessages).toEqual(['尚未設定管理員賬號，無法進入']);
+    expect(shell.toastMessages).toEqual([]);
     shell.answerDialog(false);
     await done;
     expect(shell.routeNames).toEqual(['/index_page']);

@@ -8,8 +8,11 @@ import { UserService } from '../service/user_service';
 import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import { AdminCheck } from '../utils/admin_check';
 import { handleUpdate } from '../utils/handle_update';
-import { MyRouter, type Navigator, type ScreenRoute } from '../utils/my_router';
+import { MyRouter, Routes, type Navigator } from '../utils/my_router';
 import { PermissionUtils } from '../utils/permission_utils';
+
+/** The scan screens the home screen opens. */
+export type ScanRoute = typeof Routes.pickUpScan | typeof Routes.inStockScan | typeof Routes.outStockScan | typeof Routes.signScan;
 
 export type AppLifecycleState = 'resumed' | 'paused';
 
@@ -21,38 +24,23 @@ export function uploadTooltip(total: number): string {
 export interface IndexPageViews {
   /** The administrator dialog; it calls `verifyAdmin` and closes with true when that passes. */
   adminDialog: (close: (entered: boolean) => void) => ReactNode;
-  /** The pick-up scan screen, pushed without a route name; absent: opened by its route. */
-  pickUpScanPage?: () => ReactNode;
 }
 
-export class IndexPageState extends ConnectivityScreenState {
-  private _unlistenBoxes: (() => void)[] = [];
+export class IndexPageState extends ConnectivityScreenState<unknown, IndexPageViews> {
   /**
    * Set while a synchronisation runs. Its mask alone cannot stop a second run: the success toast
    * takes its place while the operator download and the password re-send are still going.
    */
   private _isUpdating = false;
 
-  constructor(
-    /** Set by the view; tests leave the defaults. */
-    public views: IndexPageViews = { adminDialog: () => null },
-    private readonly adminCheck: AdminCheck = AdminCheck.instance,
-  ) {
+  constructor(private readonly adminCheck: AdminCheck = AdminCheck.instance) {
     super();
   }
 
   override initState(): void {
-    super.initState();
     // The upload button follows both stores.
-    const redraw = (): void => this.setState();
-    this._unlistenBoxes = [TaskStepService.instance.box.listen(redraw), SignatureFileService.instance.box.listen(redraw)];
+    this.listenBoxes([TaskStepService.instance.box, SignatureFileService.instance.box], () => this.setState());
     this._checkPermissionAndExportLogs();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    for (const unlisten of this._unlistenBoxes) unlisten();
-    this._unlistenBoxes = [];
   }
 
   /** Read at build time; empty when nobody is signed in. */
@@ -89,40 +77,39 @@ export class IndexPageState extends ConnectivityScreenState {
     if (state === 'resumed' && this.mounted) this._checkPermissionAndExportLogs();
   }
 
-  async _handleScanNavigation(route: string): Promise<void> {
+  async _handleScanNavigation(route: ScanRoute): Promise<void> {
     const { toasts } = this.shell;
     if (!(await PermissionUtils.requestCameraPermission())) {
       toasts.plain('需要相機權限才能使用掃碼功能。');
       return;
     }
-    if (route === '/sign_scan_page' && !(await PermissionUtils.requestStoragePermission())) {
+    if (route === Routes.signScan && !(await PermissionUtils.requestStoragePermission())) {
       toasts.plain('需要儲存權限才能保存圖片到本地', { durationMs: 2000, position: 'bottom' });
       return;
     }
-    const pickUp = this.views.pickUpScanPage;
-    if (route === '/pick_up_scan_page' && pickUp !== undefined) {
-      const page: ScreenRoute = { build: pickUp };
-      void this.navigator.push(page);
-      return;
-    }
-    void this._globalNavigator.pushNamed(route);
+    // The pick-up screen is pushed on this screen's navigator without its route name.
+    if (route === Routes.pickUpScan) void this.navigator.pushUnnamed(route);
+    else void this._globalNavigator.pushNamed(route);
   }
 
   _navigateToDeliveryHistory(): void {
-    void this._globalNavigator.pushNamed('/delivery_history_page');
+    void this._globalNavigator.pushNamed(Routes.deliveryHistory);
   }
 
   _openSettings(): void {
-    void this._globalNavigator.pushNamed('/setting_page');
+    void this._globalNavigator.pushNamed(Routes.setting);
   }
 
   async _showAdminVerifyDialog(): Promise<void> {
     platform().haptics.heavyImpact();
-    const entered = await this.shell.dialogs.show<boolean>((close) => this.views.adminDialog(close), { dismissible: false });
-    if (entered === true) void this._globalNavigator.pushNamed('/log_viewer_page');
+    const entered = await this.shell.dialogs.show<boolean>((close) => this.views.adminDialog?.(close) ?? null, { dismissible: false });
+    if (entered === true) void this._globalNavigator.pushNamed(Routes.logViewer);
   }
 
-  /** "驗證並進入": true when the administrator is verified; otherwise an error toast says why. */
+  /**
+   * "驗證並進入": true when the administrator is verified; otherwise an error toast says why. An
+   * unconfigured administrator is said by the dialog itself, so no toast repeats it.
+   */
   verifyAdmin(account: string, password: string): boolean {
     const result = this.adminCheck.verify(account, password);
     switch (result) {
@@ -135,7 +122,6 @@ export class IndexPageState extends ConnectivityScreenState {
         this.shell.toasts.error(`驗證失敗次數過多，請 ${this.adminCheck.lockedSeconds()} 秒後再試`);
         return false;
       case 'not_configured':
-        this.shell.toasts.error('尚未設定管理員賬號，無法進入');
         return false;
     }
   }

@@ -1,4 +1,3 @@
-import { createElement } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
 import type { Operator } from '../models/operator';
 import { User } from '../models/user';
@@ -9,8 +8,8 @@ import { UserService } from '../service/user_service';
 import { ScreenState } from '../ui/screen_state';
 import { AuthUtils } from '../utils/auth_utils';
 import { DataUtils } from '../utils/data_utils';
+import { Routes } from '../utils/my_router';
 import { NetworkManager } from '../utils/network_manager';
-import { IndexPage } from './index_page';
 
 /** Two back presses at most this far apart (inclusive) leave the app. */
 export const BACK_PRESS_WINDOW_MS = 2000;
@@ -18,14 +17,25 @@ export const BACK_PRESS_WINDOW_MS = 2000;
 /**
  * The first operator whose trimmed name equals the trimmed account exactly and whose effective
  * digest equals the digest of the trimmed password. A right name with a wrong digest goes on.
+ *
+ * When the server has just accepted this password (`serverAccepted`), the operator's
+ * server-confirmed `digest` matches too: after an offline password change the server still knows
+ * the old password, and refusing it would lock the courier out of the session the pending change
+ * needs to be sent. The change stays pending either way.
  */
-export function findMatchingOperator(operators: Iterable<Operator>, account: string, password: string): Operator | undefined {
+export function findMatchingOperator(
+  operators: Iterable<Operator>,
+  account: string,
+  password: string,
+  serverAccepted = false,
+): Operator | undefined {
   const name = account.trim();
   if (name === '') return undefined;
   const digest = AuthUtils.hashPassword(password);
   for (const operator of operators) {
     if ((operator.name ?? '').trim() !== name) continue;
     if (AuthUtils.verifyOperatorPassword(operator, digest)) return operator;
+    if (serverAccepted && (operator.digest ?? '').trim() === digest) return operator;
   }
   return undefined;
 }
@@ -105,7 +115,7 @@ export class LoginPageState extends ScreenState {
         toasts.error(AppLocalizations.getMultilingualText(String(reply.code)));
         return;
       }
-      matched = findMatchingOperator(OperatorService.instance.box.values, account, password);
+      matched = findMatchingOperator(OperatorService.instance.box.values, account, password, true);
     } else {
       debugPrint('無網絡，執行本地離線登入...');
       const operators = OperatorService.instance.box.values;
@@ -126,7 +136,7 @@ export class LoginPageState extends ScreenState {
     toasts.success('登入成功');
     if (!this.mounted) return;
     // Replaced, so the back key cannot return here.
-    void this.navigator.pushReplacement({ build: () => createElement(IndexPage) });
+    void this.navigator.pushReplacementUnnamed(Routes.index);
   }
 
   /**

@@ -26,6 +26,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { hideKeyboard } from '../ui/keyboard';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { SettingPageState } from './setting_page_state';
 
@@ -85,12 +86,10 @@ function LogoutDialog({ close }: { close: (answer: boolean) => void }): ReactNod
 }
 
 export function SettingPage(): ReactNode {
-  const state = useScreenState(() => {
-    const s = new SettingPageState();
-    s.hideKeyboard = () => hideKeyboard(document);
-    s.logoutDialog = (close) => <LogoutDialog close={close} />;
-    return s;
-  });
+  const state = useScreenState(
+    () => new SettingPageState(),
+    () => ({ hideKeyboard: () => hideKeyboard(document), logoutDialog: (close) => <LogoutDialog close={close} /> }),
+  );
   const report = (what: string) => (e: unknown) => debugPrint(`${what} failed: `, e);
 
   return (
@@ -163,7 +162,7 @@ export function SettingPage(): ReactNode {
                   onChange={(t) => state.setNewPassword(t)}
                   onToggle={() => state.toggleNewVisible()}
                 />
-                <Button type="submit" variant="contained" fullWidth size="large">
+                <Button {...keepClear} type="submit" variant="contained" fullWidth size="large">
                   確認修改
                 </Button>
               </Box>
@@ -172,6 +171,7 @@ export function SettingPage(): ReactNode {
         </Card>
 
         <Button
+          {...keepClear}
           variant="outlined"
           fullWidth
           size="large"

@@ -7,12 +7,12 @@ import type { TestPlatform } from '../platform/testing';
 import { OperatorProfileService } from '../service/operator_profile_service';
 import { OperatorService } from '../service/operator_service';
 import { UserService } from '../service/user_service';
-import { FakeShell } from '../ui/fake_shell';
+import { FakeShell } from '../ui/testing';
 import { AuthUtils } from '../utils/auth_utils';
 import { DataUtils } from '../utils/data_utils';
 import { handleUpdate } from '../utils/handle_update';
 import { MyRouter } from '../utils/my_router';
-import { freshDevice, standInServer } from '../utils/network_test_fixture';
+import { freshDevice, standInServer } from '../utils/testing';
 import { LoginPageState } from './login_state';
 import { SettingPageState } from './setting_page_state';
 

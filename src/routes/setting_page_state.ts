@@ -12,22 +12,25 @@ import { DataCacheUtils } from '../utils/data_cache_utils';
 import { DataUtils } from '../utils/data_utils';
 import { DateUtil } from '../utils/date_utils';
 import { errorStack } from '../utils/handle_update';
+import { Routes } from '../utils/my_router';
 import { ViewUtils } from '../utils/view_utils';
 
-export class SettingPageState extends ConnectivityScreenState {
+export interface SettingPageViews {
+  /** Closes the on-screen keyboard. */
+  hideKeyboard: () => void;
+  /** The sign-out question; "確定退出" closes it with true. */
+  logoutDialog: (close: (answer: boolean) => void) => ReactNode;
+}
+
+export class SettingPageState extends ConnectivityScreenState<unknown, SettingPageViews> {
   oldPassword = '';
   newPassword = '';
   oldPasswordVisible = false;
   newPasswordVisible = false;
   formOpen = false;
   version = '';
-  /** Set by the view: closes the on-screen keyboard. */
-  hideKeyboard: () => void = () => {};
-  /** Set by the view: draws the sign-out question; "確定退出" closes it with true. */
-  logoutDialog: (close: (answer: boolean) => void) => ReactNode = () => null;
 
   override initState(): void {
-    super.initState();
     this._initPackageInfo();
   }
 
@@ -143,7 +146,7 @@ export class SettingPageState extends ConnectivityScreenState {
       toasts.error('修改失敗，請稍後重試');
     }
 
-    this.hideKeyboard();
+    this.views.hideKeyboard?.();
     if (this.mounted) {
       this.setState(() => {
         this.oldPassword = '';
@@ -165,7 +168,7 @@ export class SettingPageState extends ConnectivityScreenState {
     } catch (e) {
       debugPrint('clearUser failed: ', e);
     }
-    if (this.mounted) void this.navigator.pushNamedAndRemoveUntil('/login_page', () => false);
+    if (this.mounted) void this.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
   }
 
   /**
@@ -174,7 +177,7 @@ export class SettingPageState extends ConnectivityScreenState {
    */
   async _handleLogout(): Promise<void> {
     const { toasts, progress, dialogs } = this.shell;
-    const answer = await dialogs.show<boolean>((close) => this.logoutDialog(close));
+    const answer = await dialogs.show<boolean>((close) => this.views.logoutDialog?.(close) ?? null);
     if (answer !== true) return;
     progress.show('正在退出...');
     if (!this._isOffline) {
@@ -185,6 +188,6 @@ export class SettingPageState extends ConnectivityScreenState {
     progress.dismiss();
     toasts.plain('已退出。');
     await UserService.instance.clearUser();
-    if (this.mounted) void this.navigator.pushNamedAndRemoveUntil('/login_page', () => false);
+    if (this.mounted) void this.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
   }
 }

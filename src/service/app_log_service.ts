@@ -4,7 +4,7 @@ import { formatLocalDateTime, parseDateTime, toIsoLocal } from '../models/date_t
 import type { BoxListener } from '../store/api';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
-import { BizActionExt } from './app_log_manager';
+import { BizActionExt } from '../enum/biz_action';
 import { BoxService } from './box_service';
 
 export const MAX_LOG_ENTRIES = 2000;

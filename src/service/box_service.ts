@@ -1,4 +1,4 @@
-import type { Box } from '../store/api';
+import { changedCopy, type Box, type HiveObject, type Key, type RecordFields } from '../store/api';
 import { getStore } from '../store/index';
 
 /** Before start-up has made the store no box is open: the service's own message says so. */
@@ -12,7 +12,7 @@ function isStoreReady(): boolean {
 }
 
 /** A record service bound once to its open box. */
-export abstract class BoxService<T> {
+export abstract class BoxService<T extends HiveObject> {
   private _bound: Box<T> | undefined;
 
   constructor(
@@ -44,6 +44,18 @@ export abstract class BoxService<T> {
   protected get _box(): Box<T> {
     if (this._bound === undefined) throw new Error(`${this.constructor.name} used before initialize().`);
     return this._bound;
+  }
+
+  /**
+   * Writes a changed copy of the record under `key` and resolves with it; undefined when no
+   * record is stored there. The stored instance is never changed in place.
+   */
+  async updateRecord(key: Key, changes: RecordFields<T>): Promise<T | undefined> {
+    const current = this._box.get(key);
+    if (current === undefined) return undefined;
+    const copy = changedCopy(current, changes);
+    await this._box.put(key, copy);
+    return copy;
   }
 
   /** Key and value of every record, in key order. */

@@ -1,5 +1,5 @@
 import { BoxNames } from '../models/boxes';
-import { Operator } from '../models/operator';
+import type { Operator } from '../models/operator';
 import { BoxService } from './box_service';
 
 export class OperatorService extends BoxService<Operator> {
@@ -45,11 +45,6 @@ export class OperatorService extends BoxService<Operator> {
   async markPasswordSynced(digest: string, operatorId: number): Promise<void> {
     const found = this.entries().find(([, o]) => o.operatorId === operatorId);
     if (found === undefined) return;
-    const [key, operator] = found;
-    // A changed copy, so that a failed write can put the stored record back as it was.
-    await this._box.put(
-      key,
-      new Operator({ ...operator, digest, localDigest: null, localDigestPending: false, localDigestUpdatedAt: null }),
-    );
+    await this.updateRecord(found[0], { digest, localDigest: null, localDigestPending: false, localDigestUpdatedAt: null });
   }
 }

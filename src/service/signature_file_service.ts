@@ -1,5 +1,5 @@
 import { BoxNames } from '../models/boxes';
-import { SignatureFile } from '../models/signature_file';
+import type { SignatureFile } from '../models/signature_file';
 import { BoxService } from './box_service';
 
 export class SignatureFileService extends BoxService<SignatureFile> {
@@ -44,8 +44,7 @@ export class SignatureFileService extends BoxService<SignatureFile> {
       // Read again after the previous write: a record deleted or changed meanwhile must not come back.
       const file = this._box.get(key);
       if (file === undefined || file.no !== no) continue;
-      // A changed copy, so that a failed write can put the stored record back as it was.
-      await this._box.put(key, new SignatureFile({ ...file, isUpload: true }));
+      await this.updateRecord(key, { isUpload: true });
     }
   }
 

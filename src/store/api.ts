@@ -3,6 +3,13 @@
 /** Integer keys are unsigned 32-bit; text keys are at most 255 UTF-8 bytes. */
 export type Key = number | string;
 
+/**
+ * A UTC date-time, as opposed to a plain Date, which the store treats as local. Same instant
+ * either way; the difference is which fields it is shown by, and the store keeps it across a
+ * write and a read (the flag byte of a date-time value).
+ */
+export class UtcDateTime extends Date {}
+
 /** Writes the typed values of a record body. */
 export interface BinaryWriter {
   writeByte(value: number): void;
@@ -113,4 +120,17 @@ export function twoKeysError(first: Key, second: Key): Error {
   return new Error(
     `The same instance of a HiveObject cannot be stored with two different keys ("${String(first)}" and "${String(second)}").`,
   );
+}
+
+/** The plain fields of a record type: what its constructor takes and a changed copy may set. */
+export type RecordFields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K] };
+
+/**
+ * A new instance of the record's class with `changes` applied. Write it under the record's key
+ * instead of changing the stored instance: until the write is durable, memory keeps the old record,
+ * and a failed write leaves memory and disk equal.
+ */
+export function changedCopy<T extends HiveObject>(record: T, changes: RecordFields<T>): T {
+  const make = record.constructor as new (fields: object) => T;
+  return new make({ ...record, ...changes });
 }

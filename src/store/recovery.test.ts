@@ -4,7 +4,7 @@ import { AdapterRegistry } from './binary';
 import { crc32 } from './crc32';
 import { encodeFrame } from './frame';
 import { RecordStore } from './record_store';
-import { backends, type Backend, fieldsOf, Note, NoteAdapter, storeOn } from './test_support';
+import { backends, type Backend, fieldsOf, Note, NoteAdapter, storeOn } from './testing';
 
 const registry = new AdapterRegistry();
 registry.register(new NoteAdapter());

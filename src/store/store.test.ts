@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BoxLockedError } from '../platform/box_storage';
 import type { BoxEvent } from './api';
 import { RecordStore } from './record_store';
-import { backends, type Backend, fieldsOf, Note, storeOn } from './test_support';
+import { backends, type Backend, fieldsOf, Note, storeOn } from './testing';
 
 describe.each(backends)('record store on %s files', (_name, make) => {
   let backend: Backend;

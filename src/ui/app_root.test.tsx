@@ -15,6 +15,10 @@ import { renderApp, type AppDefinition, type AppHandle } from './app_root';
 import { ScreenState } from './screen_state';
 import { shell } from './shell';
 import { useScreenState } from './use_screen_state';
+import type { RouteName } from '../utils/my_router';
+
+/** Test screens have names outside the app's table. */
+const testRoute = (name: string): RouteName => name as RouteName;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -132,8 +136,8 @@ describe('MyApp', () => {
     const el = await start(true);
     lifecycle.length = 0;
     let first!: Promise<unknown>;
-    act(() => void (first = shell().navigator.pushNamed('/counting', 'a')));
-    act(() => void shell().navigator.pushNamed('/counting', 'b'));
+    act(() => void (first = shell().navigator.pushNamed(testRoute('/counting'), 'a')));
+    act(() => void shell().navigator.pushNamed(testRoute('/counting'), 'b'));
     expect(visibleRoute(el)).toBe('Counting b');
     act(() => shell().navigator.pop());
     act(() => shell().navigator.pop('result'));
@@ -144,7 +148,7 @@ describe('MyApp', () => {
   it('shows a toast raised in initState without disturbing the draw', async () => {
     const el = await start(true);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await act(async () => void shell().navigator.pushNamed('/complaining'));
+    await act(async () => void shell().navigator.pushNamed(testRoute('/complaining')));
     expect(visibleRoute(el)).toBe('Complaining');
     expect(document.querySelector('[data-overlay="toast"]')?.textContent).toBe('未能獲取到有效的任務數據。');
     expect(errors).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { withName } from '../utils/my_router';
-import { FakeShell } from './fake_shell';
+import { FakeShell } from './testing';
 
 const routes = { '/a': (args: unknown) => `a:${String(args)}`, '/b': () => 'b', '/login_page': () => 'login' };
 

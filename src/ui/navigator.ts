@@ -11,7 +11,8 @@ import type {
 } from '../utils/my_router';
 
 export type RouteBuilder = (args: unknown) => ReactNode;
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+// The app's table is keyed by RouteName; tests use names of their own.
+export type RouteTable = Readonly<Partial<Record<string, RouteBuilder>>>;
 
 export interface DialogSetup {
   readonly render: DialogBuilder<unknown>;
@@ -90,6 +91,14 @@ export class AppNavigator implements Navigator {
 
   pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     return this.add(this.namedEntry(name, args)) as Promise<R | undefined>;
+  }
+
+  pushUnnamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return this.add(this.namedEntry(name, args, false)) as Promise<R | undefined>;
+  }
+
+  pushReplacementUnnamed<R = unknown>(name: string, args?: unknown, result?: unknown): Promise<R | undefined> {
+    return this.replaceTop(this.namedEntry(name, args, false), result) as Promise<R | undefined>;
   }
 
   push<R = unknown>(route: ScreenRoute): Promise<R | undefined> {
@@ -193,7 +202,7 @@ export class AppNavigator implements Navigator {
     return 'popped';
   }
 
-  private namedEntry(name: string, args: unknown): LiveEntry {
+  private namedEntry(name: string, args: unknown, keepName = true): LiveEntry {
     const builder = Object.hasOwn(this.options.routes, name) ? this.options.routes[name] : undefined;
     let node: ReactNode;
     if (builder === undefined) {
@@ -202,7 +211,7 @@ export class AppNavigator implements Navigator {
     } else {
       node = builder(args);
     }
-    return this.screenEntry(node, name, args);
+    return this.screenEntry(node, keepName ? name : undefined, args);
   }
 
   private screenEntry(node: ReactNode, name: string | undefined, args: unknown): LiveEntry {

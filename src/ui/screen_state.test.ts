@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { FakeShell } from './fake_shell';
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryBoxStorage } from '../platform/memory/box_storage';
+import { Note, storeOn } from '../store/testing';
+import { FakeShell } from './testing';
 import { ScreenState } from './screen_state';
 
 class SignLike extends ScreenState<{ no: string }> {
@@ -54,5 +56,30 @@ describe('ScreenState on a FakeShell', () => {
     fake.answerDialog(true);
     await expect(answer).resolves.toBe(true);
     expect(fake.overlayLog).toEqual(['progress:上傳中...', 'dismiss', 'toast:success:上傳成功']);
+  });
+
+  it('releases what it owns after dispose: timers skipped, box listeners gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const store = storeOn(new MemoryBoxStorage());
+      const box = await store.openBox<Note>('notes');
+      const s = new FakeShell().mount(new SignLike(), { no: 'x' });
+      const events: string[] = [];
+      s.after(1000, () => events.push('timer'));
+      s.own(() => events.push(`released while ${s.mounted ? 'shown' : 'closed'}`));
+      s.listenBoxes([box], () => events.push(`reload ${box.length}`));
+      // A burst of writes reloads once, after the burst.
+      const writes = Array.from({ length: 500 }, (_, i) => box.put(i, new Note(`n${i}`)));
+      await Promise.resolve();
+      expect(events).toEqual(['reload 500']);
+      await Promise.all(writes);
+      s.unmountScreen();
+      await box.put(999, new Note('late'));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(events).toEqual(['reload 500', 'released while closed']);
+      expect(s.log).toEqual(['init x', 'dispose']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

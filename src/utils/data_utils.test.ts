@@ -14,7 +14,7 @@ import { AuthUtils } from './auth_utils';
 import { Base64Utils } from './base64_utils';
 import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import { DataUtils } from './data_utils';
-import { ScriptedServer, captureDebug, freshDevice, logContents, logEntries, standInServer } from './network_test_fixture';
+import { ScriptedServer, captureDebug, freshDevice, logContents, logEntries, standInServer } from './testing';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const locked = DEMO_OPERATORS.find((o) => o.account === 'locked01')!;

@@ -58,11 +58,7 @@ export async function handleUpdate(context: UpdateContext): Promise<void> {
           lastUpdateTime: operator.localDigestUpdatedAt === null ? null : DateUtil.formatDate(operator.localDigestUpdatedAt),
         });
         if (code !== 0) continue;
-        operator.digest = localDigest;
-        operator.localDigest = null;
-        operator.localDigestPending = false;
-        operator.localDigestUpdatedAt = null;
-        await operator.save();
+        await OperatorService.instance.markPasswordSynced(localDigest, operatorId);
       } catch (e) {
         debugPrint(`resetPassword 失敗 opId=${operatorId}: `, e);
         debugPrint(errorStack(e));

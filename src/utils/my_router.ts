@@ -1,5 +1,25 @@
 import type { ReactNode } from 'react';
 
+/** Every named route of the app. Screens open one another only through these names. */
+export const Routes = {
+  login: '/login_page',
+  index: '/index_page',
+  setting: '/setting_page',
+  pickUpScan: '/pick_up_scan_page',
+  inStockScan: '/in_stock_scan_page',
+  outStockScan: '/out_stock_scan_page',
+  signScan: '/sign_scan_page',
+  infraredScan: '/infrared_scan_page',
+  signatureCapture: '/signature_capture_page',
+  signatureImageView: '/signature_image_view_page',
+  taskDetail: '/task_detail_page',
+  deliveryHistory: '/delivery_history_page',
+  localDataInspector: '/local_data_inspector_page',
+  logViewer: '/log_viewer_page',
+} as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
 /** What a remove-until predicate and a pop guard get to see of a route. */
 export interface RouteInfo {
   readonly name: string | undefined;
@@ -28,11 +48,14 @@ export type DialogBuilder<R> = (close: (result?: R) => void) => ReactNode;
 
 /** The app's screen stack. Every push resolves with the result its screen pops with. */
 export interface Navigator {
-  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  pushNamed<R = unknown>(name: RouteName, args?: unknown): Promise<R | undefined>;
+  /** The screen of a route, pushed without its name (route checks by name do not see it). */
+  pushUnnamed<R = unknown>(name: RouteName, args?: unknown): Promise<R | undefined>;
   push<R = unknown>(route: ScreenRoute): Promise<R | undefined>;
-  pushReplacementNamed<R = unknown>(name: string, args?: unknown, result?: unknown): Promise<R | undefined>;
+  pushReplacementNamed<R = unknown>(name: RouteName, args?: unknown, result?: unknown): Promise<R | undefined>;
+  pushReplacementUnnamed<R = unknown>(name: RouteName, args?: unknown, result?: unknown): Promise<R | undefined>;
   pushReplacement<R = unknown>(route: ScreenRoute, result?: unknown): Promise<R | undefined>;
-  pushNamedAndRemoveUntil<R = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<R | undefined>;
+  pushNamedAndRemoveUntil<R = unknown>(name: RouteName, predicate: RoutePredicate, args?: unknown): Promise<R | undefined>;
   /** Closes the top route (screen or dialog). Does nothing on the root screen. */
   pop(result?: unknown): void;
   /** Pops unless the top screen's guard refuses or only the root is left; true when popped. */

@@ -6,10 +6,10 @@ import { User } from '../models/user';
 import type { TestPlatform } from '../platform/testing';
 import { OperatorProfileService } from '../service/operator_profile_service';
 import { UserService } from '../service/user_service';
-import { FakeShell } from '../ui/fake_shell';
+import { FakeShell } from '../ui/testing';
 import { DataUtils } from './data_utils';
 import { MyRouter } from './my_router';
-import { DEVICE_ID, freshDevice, standInServer } from './network_test_fixture';
+import { DEVICE_ID, freshDevice, standInServer } from './testing';
 import { ViewUtils } from './view_utils';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;

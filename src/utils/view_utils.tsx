@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import { AppLocalizations } from '../i18n/localizations';
 import { DataCacheUtils } from './data_cache_utils';
-import { MyRouter, type Navigator } from './my_router';
+import { MyRouter, Routes, type Navigator } from './my_router';
 
 /** What the session dialog needs of its caller: the navigator it is shown on (a screen's shell). */
 export interface ViewContext {
@@ -38,7 +38,7 @@ export class ViewUtils {
     if (confirmed !== true) return;
     DataCacheUtils.dataCacheClear();
     const navigator = MyRouter.navigatorKey.currentState ?? context.navigator;
-    void navigator.pushNamedAndRemoveUntil('/login_page', () => false);
+    void navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
   }
 
   /**
