@@ -46,7 +46,7 @@ type Write = { kind: 'put'; entries: [Key, Value][] } | { kind: 'delete'; keys: 
 
 class Run {
   private readonly rnd: () => number;
-  private storage = new MemoryBoxStorage();
+  private storage: MemoryBoxStorage;
   private store!: RecordStore;
   private box!: Box<Value>;
   /** What the box must hold: every acknowledged write, no failed one. */
@@ -58,6 +58,8 @@ class Run {
 
   constructor(readonly seed: number) {
     this.rnd = random(seed);
+    // Odd seeds read as the browser's worker does, checking the frames as it reads.
+    this.storage = new MemoryBoxStorage(undefined, seed % 2 === 1);
   }
 
   private int(n: number): number {
@@ -213,7 +215,7 @@ class Run {
       const pending = writes.map((w) => this.start(w));
       await this.store.close();
       this.applyAll(writes, await Promise.all(pending));
-      this.storage = new MemoryBoxStorage(this.storage.disk);
+      this.storage = new MemoryBoxStorage(this.storage.disk, this.storage.checksFrames);
       await this.open();
     } else {
       // Writes still on their way when the process ends are lost; every acknowledged one stays.

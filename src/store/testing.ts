@@ -2,7 +2,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { checkedFrames, type BoxFile, type BoxStorage } from '../platform/box_storage';
+import type { BoxStorage } from '../platform/box_storage';
 import { MemoryBoxStorage } from '../platform/memory/box_storage';
 import { NodeBoxStorage } from '../platform/node/box_storage';
 import { HiveObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from './api';
@@ -62,7 +62,7 @@ export interface Backend {
 export function memoryBackend(storage = new MemoryBoxStorage()): Backend & { storage: MemoryBoxStorage } {
   return {
     storage,
-    reopen: () => memoryBackend(new MemoryBoxStorage(storage.disk)),
+    reopen: () => memoryBackend(new MemoryBoxStorage(storage.disk, storage.checksFrames)),
     read: (f) => storage.readFile(f),
     write: (f, b) => storage.writeFile(f, b),
     remove: (f) => storage.disk.files.delete(f),
@@ -89,35 +89,10 @@ export function nodeBackend(dir = mkdtempSync(path.join(tmpdir(), 'boxes-'))): B
   };
 }
 
-/** Checks the frames of a file as it reads it, as the browser's box file worker does. */
-class FrameCheckingStorage implements BoxStorage {
-  constructor(private readonly inner: BoxStorage) {}
-
-  async open(name: string): Promise<BoxFile> {
-    const file = await this.inner.open(name);
-    return {
-      readAll: () => file.readAll(),
-      readChecked: async () => {
-        const bytes = await file.readAll();
-        return { bytes, checked: checkedFrames(bytes) };
-      },
-      append: (b) => file.append(b),
-      truncate: (n) => file.truncate(n),
-      replaceWith: (b) => file.replaceWith(b),
-      keepCopy: (s) => file.keepCopy(s),
-      close: () => file.close(),
-    };
-  }
-}
-
-function frameCheckingBackend(inner: Backend = memoryBackend()): Backend {
-  return { ...inner, storage: new FrameCheckingStorage(inner.storage), reopen: () => frameCheckingBackend(inner.reopen()) };
-}
-
 export const backends: [string, () => Backend][] = [
   ['memory', () => memoryBackend()],
   ['node', () => nodeBackend()],
-  ['memory, frames checked as read', () => frameCheckingBackend()],
+  ['memory, frames checked as read', () => memoryBackend(new MemoryBoxStorage(undefined, true))],
 ];
 
 export function storeOn(storage: BoxStorage): RecordStore {

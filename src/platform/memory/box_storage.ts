@@ -1,6 +1,7 @@
 import {
   boxFileName,
   BoxLockedError,
+  checkedFrames,
   compactionFileName,
   lockFileName,
   type BoxFile,
@@ -34,7 +35,11 @@ export class MemoryBoxStorage implements BoxStorage {
   private crashed = false;
   private gate: Promise<void> | undefined;
 
-  constructor(readonly disk: MemoryDisk = new MemoryDisk()) {}
+  constructor(
+    readonly disk: MemoryDisk = new MemoryDisk(),
+    /** Check the frames of a file as it is read, as the browser's box file worker does. */
+    readonly checksFrames = false,
+  ) {}
 
   /** Holds every append and compaction until the returned function is called. */
   pauseWrites(): () => void {
@@ -82,7 +87,7 @@ export class MemoryBoxStorage implements BoxStorage {
     for (const [name, f] of this.disk.files) {
       disk.files.set(name, { buf: f.buf.slice(0, f.durable), length: f.durable, durable: f.durable });
     }
-    return new MemoryBoxStorage(disk);
+    return new MemoryBoxStorage(disk, this.checksFrames);
   }
 
   fileNames(): string[] {
@@ -146,11 +151,20 @@ function writeAt(f: MemFile, bytes: Uint8Array): void {
 
 class MemoryBoxFile implements BoxFile {
   private closed = false;
+  /** Only where the storage checks frames as it reads. */
+  readonly readChecked?: () => Promise<{ bytes: Uint8Array; checked: number }>;
 
   constructor(
     private readonly storage: MemoryBoxStorage,
     private readonly name: string,
-  ) {}
+  ) {
+    if (storage.checksFrames) {
+      this.readChecked = async () => {
+        const bytes = await this.readAll();
+        return { bytes, checked: checkedFrames(bytes) };
+      };
+    }
+  }
 
   private file(kind?: FaultKind): MemFile {
     if (this.closed) throw new Error(`Box file "${this.name}" is closed.`);
@@ -162,6 +176,7 @@ class MemoryBoxFile implements BoxFile {
     const f = this.file();
     return f.buf.slice(0, f.length);
   }
+
 
   async append(bytes: Uint8Array): Promise<void> {
     await this.storage.waitIfPaused();
