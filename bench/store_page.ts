@@ -1,71 +1,13 @@
 // Runs in Chromium: our OPFS box files against IndexedDB, side by side in one page.
 import { registerAppAdapters } from '../src/models/adapters';
-import { AppLog } from '../src/models/app_log';
 import { BoxNames } from '../src/models/boxes';
-import { SignatureFile } from '../src/models/signature_file';
-import { Task } from '../src/models/task';
-import { TaskStep } from '../src/models/task_step';
+import type { TaskStep } from '../src/models/task_step';
 import { OpfsBoxStorage } from '../src/platform/web/opfs_box_storage';
 import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
 import { AdapterRegistry } from '../src/store/binary';
 import { encodeFrame } from '../src/store/frame';
 import { RecordStore, type Box } from '../src/store/index';
-
-const step = (i: number) =>
-  new TaskStep({
-    no: String(100000000000 + i),
-    taskId: i,
-    operatorId: 7,
-    operatorName: '王小明',
-    type: 'IN_STOCK',
-    operateTime: '2024-05-06 10:11:12',
-    isUpload: false,
-    deviceId: 'bench-device-0001',
-    sn: 'SN0001',
-  });
-const task = (i: number) =>
-  new Task({
-    taskId: i,
-    no: String(100000000000 + i),
-    departmentCode: 'D01',
-    type: 'DELIVERY',
-    status: 'APPROVED',
-    documentType: '公文',
-    documentNo: `DOC-${i}`,
-    documentNum: 1,
-    organizationName: '第一行政處',
-    address: '台北市中正區重慶南路一段 122 號',
-    contact: '陳先生',
-    contactNumber: '02-2311-3731',
-    remark: '',
-    documentQty: 1,
-    createTime: new Date(),
-  });
-const log = (i: number) =>
-  new AppLog({
-    time: new Date(),
-    operatorName: '王小明',
-    action: 'inStock',
-    content: `條碼掃描成功: ${100000000000 + i}, 類型: 入庫`,
-    level: 'info',
-    deviceId: 'bench-device-0001',
-    deviceSn: 'SN0001',
-  });
-const signature = (i: number) =>
-  new SignatureFile({
-    taskId: i,
-    no: String(100000000000 + i),
-    name: `signature_SN0001_${i}.jpg`,
-    type: 'SIGN',
-    filePath: '',
-    localFilePath: `/Pictures/signature_SN0001_${i}.jpg`,
-    time: new Date(),
-    isUpload: false,
-    operatorId: 7,
-    operatorName: '王小明',
-    deviceId: 'bench-device-0001',
-    sn: 'SN0001',
-  });
+import { FULL_TERMINAL, step } from './records';
 
 async function wipe(): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -239,17 +181,11 @@ export async function fillOpen(): Promise<number> {
   writeBench?.db.close();
   writeBench = undefined;
   await wipe();
-  // IndexedDB keeps the same fields as plain objects
-  const counts: [string, number, (i: number) => object][] = [
-    [BoxNames.task, 10000, task],
-    [BoxNames.taskStep, 10000, step],
-    [BoxNames.appLog, 2000, log],
-    [BoxNames.signatureFile, 1000, signature],
-  ];
   const store = newStore();
   for (const name of allBoxes) await store.openBox(name);
   const db = await idb('bench-open', allBoxes);
-  for (const [name, n, make] of counts) {
+  // IndexedDB keeps the same fields as plain objects
+  for (const [name, n, make] of FULL_TERMINAL) {
     await store.box(name).putAll(Array.from({ length: n }, (_, i) => [i, make(i)] as const));
     await tx(db, name, (s) => {
       for (let i = 0; i < n; i++) s.put({ ...make(i) }, i);

@@ -1,5 +1,5 @@
-// Builds bench/store_page.html with Vite into .tmp/ and serves it on loopback; used by the
-// store benchmark and the store's browser test.
+// Builds a page of bench/ (store_page.html, signin_floor.html) with Vite into .tmp/ and serves it
+// on loopback; used by the benchmarks and the store's browser test.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -21,7 +21,12 @@ export interface StorePage {
 }
 
 
-export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
+export function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
+  return buildAndServeBenchPage('store_page.html', outName);
+}
+
+/** Builds one page of bench/ with Vite into .tmp/outName and serves it (see StorePage). */
+export async function buildAndServeBenchPage(page: string, outName: string): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);
   await build({
     root: repoRoot,
@@ -32,7 +37,7 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(repoRoot, 'bench/store_page.html') },
+      rollupOptions: { input: path.join(repoRoot, 'bench', page) },
     },
   });
   const serve = async (headers: Record<string, string>) => {
@@ -48,7 +53,7 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     return {
-      url: `http://127.0.0.1:${port}/bench/store_page.html`,
+      url: `http://127.0.0.1:${port}/bench/${page}`,
       close: () => new Promise<void>((resolve) => server.close(() => resolve())),
     };
   };
