@@ -2,6 +2,7 @@
 import { registerAppAdapters } from '../src/models/adapters';
 import { BoxNames } from '../src/models/boxes';
 import type { TaskStep } from '../src/models/task_step';
+import { newBoxWorker, warmBoxes } from '../src/platform/web/box_worker';
 import { OpfsBoxStorage } from '../src/platform/web/opfs_box_storage';
 import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
 import { AdapterRegistry } from '../src/store/binary';
@@ -18,7 +19,10 @@ async function wipe(): Promise<void> {
 /** Started with the page, as the app starts its own. */
 const pageStorage = new OpfsBoxStorage().prepare();
 
-function newStore(storage = new OpfsBoxStorage()): RecordStore {
+/** A storage with a worker of its own, as another page would have. */
+const ownStorage = () => new OpfsBoxStorage(newBoxWorker);
+
+function newStore(storage = ownStorage()): RecordStore {
   const s = new RecordStore(storage);
   registerAppAdapters(s);
   return s;
@@ -207,7 +211,7 @@ export async function fillOpen(): Promise<number> {
  */
 export async function openOurs(cold = false): Promise<number> {
   const t0 = now();
-  const s = newStore(cold ? new OpfsBoxStorage() : pageStorage);
+  const s = newStore(cold ? ownStorage() : pageStorage);
   await Promise.all(allBoxes.map((name) => s.openBox(name)));
   const t = now() - t0;
   if (s.box(BoxNames.task).length !== 10000) throw new Error('task box not fully read');
@@ -257,6 +261,7 @@ Object.assign(window, {
 // ---- used by browser-tests/store_opfs.test.ts ----
 
 let held: RecordStore | undefined;
+let warmed: Worker | undefined;
 
 async function folderHandle(): Promise<FileSystemDirectoryHandle> {
   return (await navigator.storage.getDirectory()).getDirectoryHandle(BOX_FOLDER, { create: true });
@@ -283,6 +288,16 @@ export const storeTest = {
     } catch (e) {
       return `${(e as Error).name}: ${(e as Error).message}`;
     }
+  },
+  /** Starts a worker that opens the box ahead of its store (see warmBoxes); `readWarmed` opens it. */
+  warm(name: string): void {
+    warmed = newBoxWorker();
+    warmBoxes([name], warmed);
+  },
+  async readWarmed(name: string): Promise<[number | string, string][]> {
+    const w = warmed!;
+    const box = await newStore(new OpfsBoxStorage(() => w)).openBox<string>(name);
+    return box.keys.map((k) => [k, box.get(k) as string]);
   },
   async files(): Promise<string[]> {
     const names: string[] = [];

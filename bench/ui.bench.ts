@@ -122,11 +122,11 @@ function initialScripts(): { initial: number; files: string[]; worker: number } 
   };
   entries.forEach(visit);
   const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-  const worker = [...readFileSync(join(dist, entries.find((e) => e.startsWith('assets/'))!), 'utf8').matchAll(/opfs_worker-[\w-]+\.js/g)][0];
+  const worker = [...seen].map((f) => /opfs_worker-[\w-]+\.js/.exec(readFileSync(join(dist, f), 'utf8'))?.[0]).find((w) => w !== undefined);
   return {
     initial: [...seen].reduce((n, f) => n + gz(f), 0),
     files: [...seen],
-    worker: worker === undefined ? 0 : gz(join('assets', worker[0])),
+    worker: worker === undefined ? 0 : gz(join('assets', worker)),
   };
 }
 

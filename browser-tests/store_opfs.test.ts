@@ -10,6 +10,8 @@ type StoreTest = {
   write(name: string, entries: [number | string, string][], compact?: boolean): Promise<void>;
   read(name: string): Promise<[number | string, string][]>;
   tryOpen(name: string): Promise<string>;
+  warm(name: string): Promise<void>;
+  readWarmed(name: string): Promise<[number | string, string][]>;
   files(): Promise<string[]>;
   fileBytes(file: string): Promise<number[]>;
   writeFile(file: string, bytes: number[]): Promise<void>;
@@ -81,6 +83,23 @@ describe.each([
     await first.close();
     expect(await call(second, 'tryOpen', 'shared')).toBe('opened');
     await second.close();
+  });
+
+  it('a box opened ahead by the worker reads as written; one another tab held then is opened again when asked', async () => {
+    const first = await fresh();
+    await call(first, 'write', 'ahead', [[1, 'early']]);
+    const second = await fresh();
+    await call(second, 'warm', 'ahead'); // fails: the first tab holds the box
+    await second.waitForTimeout(300); // (let the early open run; if it ran later, it would only succeed)
+    await first.close();
+    expect(await call(second, 'readWarmed', 'ahead')).toEqual([[1, 'early']]);
+    await second.close();
+
+    const third = await fresh();
+    await call(third, 'warm', 'ahead');
+    expect(await call(third, 'readWarmed', 'ahead')).toEqual([[1, 'early']]);
+    expect(await call(third, 'tryOpen', 'ahead')).toMatch(/^BoxLockedError/);
+    await third.close();
   });
 
   it('compacts through the compaction file and recovers a damaged file, keeping a copy', async () => {

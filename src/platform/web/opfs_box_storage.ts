@@ -1,10 +1,14 @@
 import { BoxLockedError, type BoxFile, type BoxStorage } from '../box_storage';
+import { boxWorker } from './box_worker';
 import type { OpfsReply, OpfsRequest } from './opfs_protocol';
 import { canShareMemory, sharedBuffer, SharedRequests, type SharedRequest } from './opfs_shared';
 
 type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
 
-/** Box files in the origin private file system, folder "boxes/", all through one dedicated worker. */
+/**
+ * Box files in the origin private file system, folder "boxes/", all through one dedicated worker:
+ * the page's own (boxWorker) unless one is given.
+ */
 export class OpfsBoxStorage implements BoxStorage {
   private worker: Worker | undefined;
   /** Appends and cuts through shared memory when the page is cross-origin isolated, else messages. */
@@ -19,9 +23,11 @@ export class OpfsBoxStorage implements BoxStorage {
     return this;
   }
 
+  constructor(private readonly makeWorker: () => Worker = boxWorker) {}
+
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
-    const w = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
+    const w = this.makeWorker();
     w.onmessage = (e: MessageEvent<OpfsReply>) => {
       const r = e.data;
       const call = this.calls.get(r.id);

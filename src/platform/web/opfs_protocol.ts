@@ -9,6 +9,9 @@ export type OpfsRequest =
 /** Sent once, first, when the page can share memory with the worker (opfs_shared.ts). */
 export type OpfsShare = { op: 'share'; buffer: SharedArrayBuffer };
 
+/** Open these boxes now, ahead of the page's requests to open them (names lower-cased). */
+export type OpfsWarm = { op: 'warm'; names: string[] };
+
 export type OpfsReply =
   | { id: number; ok: true; bytes?: Uint8Array; checked?: number; text?: string }
   | { id: number; ok: false; errorName: string; message: string };

@@ -1,7 +1,7 @@
 // Dedicated worker that owns every box file handle. Synchronous access handles write in place,
 // so an append costs the same however large the file is; each write is flushed before replying.
 import { boxFileName, checkedFrames, compactionFileName, lockFileName } from '../box_storage';
-import { BOX_FOLDER, type OpfsReply, type OpfsRequest, type OpfsShare } from './opfs_protocol';
+import { BOX_FOLDER, type OpfsReply, type OpfsRequest, type OpfsShare, type OpfsWarm } from './opfs_protocol';
 import { serveSharedRequests } from './opfs_shared';
 
 interface SyncHandle {
@@ -23,7 +23,7 @@ interface DirHandle {
   keys(): AsyncIterable<string>;
 }
 interface WorkerScope {
-  onmessage: ((e: MessageEvent<OpfsRequest | OpfsShare>) => void) | null;
+  onmessage: ((e: MessageEvent<OpfsRequest | OpfsShare | OpfsWarm>) => void) | null;
   postMessage(message: OpfsReply, transfer?: Transferable[]): void;
 }
 
@@ -217,6 +217,31 @@ function read(id: number, bytes: Uint8Array): OpfsReply {
   return { id, ok: true, bytes, checked: checkedFrames(bytes) };
 }
 
+/** Boxes opened ahead of the page's request, by name; each is handed out once. */
+const warmed = new Map<string, Promise<OpfsReply & { ok: true }>>();
+
+function warm(names: string[]): void {
+  for (const name of names) {
+    if (warmed.has(name) || open.has(name) || busy.has(name)) continue;
+    const opening = openBox(name).then((bytes) => read(0, bytes) as OpfsReply & { ok: true });
+    opening.catch(() => undefined);
+    warmed.set(name, opening);
+  }
+}
+
+async function openOrTakeWarmed(req: OpfsRequest): Promise<OpfsReply> {
+  const early = warmed.get(req.name);
+  warmed.delete(req.name);
+  if (early !== undefined) {
+    try {
+      return { ...(await early), id: req.id };
+    } catch {
+      // It failed then (another tab may have let go since): try again now.
+    }
+  }
+  return read(req.id, await openBox(req.name));
+}
+
 /** The requests that need no file-system promise: answered at once, without a task hop. */
 function handleSync(req: OpfsRequest): OpfsReply | undefined {
   switch (req.op) {
@@ -249,7 +274,7 @@ function handleSync(req: OpfsRequest): OpfsReply | undefined {
 async function handle(req: OpfsRequest): Promise<OpfsReply> {
   switch (req.op) {
     case 'open':
-      return read(req.id, await openBox(req.name));
+      return openOrTakeWarmed(req);
     case 'replaceWith':
       await replaceWith(req.name, req.bytes);
       return { id: req.id, ok: true };
@@ -305,6 +330,7 @@ function serve(req: OpfsRequest, answer: (r: OpfsReply) => void): void {
 
 scope.onmessage = (e) => {
   const m = e.data;
+  if (m.op === 'warm') return warm(m.names);
   if (m.op !== 'share') return serve(m, reply);
   serveSharedRequests(m.buffer, (req, done) =>
     serve({ ...req, id: 0 }, (r) => done(r.ok ? undefined : Object.assign(new Error(r.message), { name: r.errorName }))),
