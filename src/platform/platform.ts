@@ -3,6 +3,7 @@ import type { EventChannel, MethodChannel } from './channels';
 import type { Connectivity, Permissions } from './connectivity';
 import type { DeviceInfo, PackageInfo } from './device_info';
 import type { FileSystem } from './files';
+import type { Gallery } from './gallery';
 import type { Haptics } from './haptics';
 import type { Preferences } from './preferences';
 
@@ -14,6 +15,8 @@ export interface Platform {
   connectivity: Connectivity;
   permissions: Permissions;
   files: FileSystem;
+  /** The picture gallery the signature images are saved to. */
+  gallery: Gallery;
   boxStorage: BoxStorage;
   haptics: Haptics;
   scanner: MethodChannel; // "sunmi/scanner"

@@ -1,4 +1,5 @@
 import { WebHaptics } from '../haptics';
+import { FolderGallery } from '../gallery';
 import type { Platform } from '../platform';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
@@ -11,13 +12,15 @@ import type { WebSettings } from './settings';
 
 /** The browser's implementations of every capability, chosen once at start-up. */
 export function createWebPlatform(settings: WebSettings): Platform {
+  const files = new OpfsFileSystem();
   return {
     preferences: new WebPreferences(),
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(),
     connectivity: new WebConnectivity(settings.probeUrl),
     permissions: new WebPermissions(),
-    files: new OpfsFileSystem(),
+    files,
+    gallery: new FolderGallery(files),
     boxStorage: new OpfsBoxStorage(),
     haptics: new WebHaptics(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
