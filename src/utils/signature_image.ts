@@ -1,0 +1,128 @@
+// The signature image: the pad's PNG decoded, resized to exactly 600x900 and encoded again.
+// Plain code on byte arrays, so it runs the same in a worker, on the page and in Node.
+import { convertIndexedToRgb, decode, encode } from 'fast-png';
+
+export const SIGNATURE_WIDTH = 600;
+export const SIGNATURE_HEIGHT = 900;
+
+/** Pixels as 8-bit RGBA, row after row. */
+export interface Rgba {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
+
+/** Decodes a PNG of any colour type and depth to 8-bit RGBA. */
+export function decodeToRgba(png: Uint8Array): Rgba {
+  const img = decode(png);
+  const { width, height } = img;
+  let channels = img.channels;
+  let src: ArrayLike<number> = img.data;
+  let shift = img.depth === 16 ? 8 : 0;
+  if (img.palette !== undefined) {
+    src = convertIndexedToRgb(img);
+    channels = img.palette[0]?.length ?? 3;
+    shift = 0;
+  } else if (img.depth < 8) {
+    throw new Error(`PNG depth ${img.depth} is not supported`);
+  }
+  const data = new Uint8Array(width * height * 4);
+  for (let p = 0, s = 0; p < data.length; p += 4, s += channels) {
+    if (channels >= 3) {
+      data[p] = src[s] >> shift;
+      data[p + 1] = src[s + 1] >> shift;
+      data[p + 2] = src[s + 2] >> shift;
+      data[p + 3] = channels === 4 ? src[s + 3] >> shift : 255;
+    } else {
+      const g = src[s] >> shift;
+      data[p] = data[p + 1] = data[p + 2] = g;
+      data[p + 3] = channels === 2 ? src[s + 1] >> shift : 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/**
+ * For each target index, the source indexes whose centres fall into it; a target narrower than
+ * one source pixel (when enlarging) takes the source pixel under its own centre.
+ */
+function spans(source: number, target: number): { from: Int32Array; to: Int32Array } {
+  const from = new Int32Array(target);
+  const to = new Int32Array(target);
+  const ratio = source / target;
+  for (let t = 0; t < target; t++) {
+    let a = Math.ceil(t * ratio - 0.5);
+    let b = Math.ceil((t + 1) * ratio - 0.5);
+    if (b <= a) {
+      a = Math.min(source - 1, Math.floor((t + 0.5) * ratio));
+      b = a + 1;
+    }
+    from[t] = Math.max(0, a);
+    to[t] = Math.min(source, b);
+  }
+  return { from, to };
+}
+
+/** Stretches to exactly width x height; each target pixel is the average of the source pixels in it. */
+export function resizeBoxAverage(src: Rgba, width: number, height: number): Rgba {
+  if (src.width < 1 || src.height < 1) throw new Error('empty image');
+  const cols = spans(src.width, width);
+  const rows = spans(src.height, height);
+  const out = new Uint8Array(width * height * 4);
+  // One row of column sums per target row: every source pixel is read once per target row it falls in.
+  const sums = new Float64Array(src.width * 4);
+  for (let ty = 0; ty < height; ty++) {
+    sums.fill(0);
+    const y0 = rows.from[ty];
+    const y1 = rows.to[ty];
+    for (let y = y0; y < y1; y++) {
+      const base = y * src.width * 4;
+      for (let i = 0; i < sums.length; i++) sums[i] += src.data[base + i];
+    }
+    const rowCount = y1 - y0;
+    for (let tx = 0; tx < width; tx++) {
+      const x0 = cols.from[tx];
+      const x1 = cols.to[tx];
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let x = x0; x < x1; x++) {
+        const i = x * 4;
+        r += sums[i];
+        g += sums[i + 1];
+        b += sums[i + 2];
+        a += sums[i + 3];
+      }
+      const n = rowCount * (x1 - x0);
+      const o = (ty * width + tx) * 4;
+      out[o] = Math.round(r / n);
+      out[o + 1] = Math.round(g / n);
+      out[o + 2] = Math.round(b / n);
+      out[o + 3] = Math.round(a / n);
+    }
+  }
+  return { width, height, data: out };
+}
+
+export function encodeRgbaPng(img: Rgba): Uint8Array {
+  return encode({ width: img.width, height: img.height, data: img.data, channels: 4, depth: 8 });
+}
+
+export interface SignatureImageTimes {
+  decodeMs: number;
+  resizeMs: number;
+  encodeMs: number;
+}
+
+/** The pad's PNG as the stored signature: 600x900 PNG bytes, and how long each stage took. */
+export function toSignaturePng(png: Uint8Array): { bytes: Uint8Array; times: SignatureImageTimes } {
+  const t0 = performance.now();
+  const decoded = decodeToRgba(png);
+  const t1 = performance.now();
+  const resized = resizeBoxAverage(decoded, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
+  const t2 = performance.now();
+  const bytes = encodeRgbaPng(resized);
+  const t3 = performance.now();
+  return { bytes, times: { decodeMs: t1 - t0, resizeMs: t2 - t1, encodeMs: t3 - t2 } };
+}
