@@ -1,7 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import SaveIcon from '@mui/icons-material/Save';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,12 +7,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import SignaturePad from 'signature_pad';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
 import { SignatureCapturePageState, type SignaturePadPort } from './signature_capture_page_state';
 
@@ -175,16 +172,7 @@ export function SignatureCapturePage(): ReactNode {
 
   return (
     <Box data-screen="SignatureCapturePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', mr: '40px' }}>
-            簽名
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="簽名" navigator={state.navigator} />
       <Box ref={box.ref} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '8px' }}>
         {box.size !== undefined && (
           <Box

@@ -1,12 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
 import { ZoomPanView } from '../widgets/zoom_pan';
 import { SignatureImageViewPageState } from './signature_image_view_page_state';
@@ -33,16 +30,7 @@ export function SignatureImageViewPage(): ReactNode {
     );
   return (
     <Box data-screen="SignatureImageViewPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', mr: '40px' }}>
-            查看簽名圖片
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="查看簽名圖片" navigator={state.navigator} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{content}</Box>
     </Box>
   );
