@@ -160,11 +160,15 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
     this.setState(() => (this.saving = true));
     const no = step.no ?? '';
     try {
+      const t0 = performance.now();
       const drawn = await pad.exportPng();
       if (drawn === undefined || drawn.length === 0) throw new Error('簽名圖片生成失敗');
-      const { bytes } = await makeSignaturePng(drawn);
+      const t1 = performance.now();
+      const { bytes, times } = await makeSignaturePng(drawn);
+      const t2 = performance.now();
       const name = signatureFileName(step.sn, step.no);
       const reply = await platform().gallery.saveImage(bytes, 100, name);
+      const t3 = performance.now();
       debugPrint(`result-1-${reply.filePath},${name},${JSON.stringify(reply)}`);
       if (reply.isSuccess !== true) throw new Error('保存失敗');
       const user = UserService.instance.getUser();
@@ -185,6 +189,11 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
       });
       if (this.staleRecord) await SignatureFileService.instance.replaceStaleSignatureFile(file);
       else await SignatureFileService.instance.addSignatureFile(file);
+      const t4 = performance.now();
+      const f = (v: number): string => v.toFixed(1);
+      debugPrint(
+        `signature save ms: render=${f(t1 - t0)} image=${f(t2 - t1)} (decode=${f(times.decodeMs)} resize=${f(times.resizeMs)} encode=${f(times.encodeMs)}) gallery=${f(t3 - t2)} record=${f(t4 - t3)} total=${f(t4 - t0)}`,
+      );
       void LogManager.record(BizAction.signature, `增加簽名照: ${no}, 類型: 簽名`);
       this.setState(() => {
         this.imageBytes = bytes;

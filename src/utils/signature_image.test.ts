@@ -47,6 +47,11 @@ describe('the signature PNG', () => {
     const wide = encode({ width: 30, height: 10, data: new Uint8Array(30 * 10 * 4).fill(255), channels: 4, depth: 8 });
     const { bytes } = toSignaturePng(wide);
     const out = decode(bytes);
-    expect([out.width, out.height, out.channels]).toEqual([600, 900, 4]);
+    expect([out.width, out.height, out.channels]).toEqual([600, 900, 3]);
+  });
+
+  it('keeps alpha only when some pixel is not opaque', () => {
+    const clear = encode({ width: 2, height: 2, data: new Uint8Array(16).fill(0), channels: 4, depth: 8 });
+    expect(decode(toSignaturePng(clear).bytes).channels).toBe(4);
   });
 });

@@ -105,8 +105,24 @@ export function resizeBoxAverage(src: Rgba, width: number, height: number): Rgba
   return { width, height, data: out };
 }
 
+/** PNG of the pixels; an opaque image (the signature on its white background) goes without alpha, a quarter less to compress. */
 export function encodeRgbaPng(img: Rgba): Uint8Array {
-  return encode({ width: img.width, height: img.height, data: img.data, channels: 4, depth: 8 });
+  const src = img.data;
+  let opaque = true;
+  for (let i = 3; i < src.length; i += 4) {
+    if (src[i] !== 255) {
+      opaque = false;
+      break;
+    }
+  }
+  if (!opaque) return encode({ width: img.width, height: img.height, data: src, channels: 4, depth: 8 });
+  const rgb = new Uint8Array((src.length / 4) * 3);
+  for (let s = 0, d = 0; s < src.length; s += 4, d += 3) {
+    rgb[d] = src[s];
+    rgb[d + 1] = src[s + 1];
+    rgb[d + 2] = src[s + 2];
+  }
+  return encode({ width: img.width, height: img.height, data: rgb, channels: 3, depth: 8 });
 }
 
 export interface SignatureImageTimes {
