@@ -50,6 +50,28 @@ async function draw(): Promise<void> {
     for (const p of stroke.slice(1)) await page.mouse.move(...p, { steps: 6 });
     await page.mouse.up();
   }
+  // And a fast finger stroke: few touch points far apart still make one unbroken line.
+  const cdp = await app.context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', fx: number, fy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at(fx, fy)[0], y: at(fx, fy)[1], id: 1 }] });
+  await touch('touchStart', 0.15, 0.9);
+  await touch('touchMove', 0.5, 0.82);
+  await touch('touchMove', 0.85, 0.9);
+  await touch('touchEnd', 0, 0);
+  await cdp.detach();
+}
+
+/** Two fingers moving apart about (cx, cy), as touch events of the device. */
+async function pinch(cx: number, cy: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(page);
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (let d = 30; d <= 100; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 beforeAll(async () => {
@@ -119,7 +141,7 @@ describe('a hand-over', () => {
     expect(await toasts()).not.toContain('error:保存簽名失敗。');
   });
 
-  it('the viewer shows the image on black and zooms with the wheel', async () => {
+  it('the viewer shows the image on black and zooms with the wheel and two fingers', async () => {
     const [name] = await opfsList(page, 'Pictures');
     await page.evaluate((p) => window.docrelayDev!.viewSignature(p), `/Pictures/${name}`);
     const image = page.locator('[data-screen="SignatureImageViewPage"] [data-signature-image]');
@@ -131,6 +153,10 @@ describe('a hand-over', () => {
     await page.mouse.wheel(0, -400);
     await page.waitForFunction(() => Number(document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale')) > 1.5);
     await shot('8-viewer-zoomed');
+    await page.locator('[data-zoom-pan]').dblclick();
+    await page.waitForFunction(() => document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale') === '1.000');
+    await pinch(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(() => Number(document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale')) > 1.5);
     await page.getByRole('button', { name: '返回' }).click();
     await page.locator('[data-screen="SignatureImageViewPage"]').waitFor({ state: 'detached' });
   });

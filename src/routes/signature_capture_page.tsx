@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import SignaturePad from 'signature_pad';
+import SignaturePad, { type PointGroup } from 'signature_pad';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
 import { BackAppBar } from '../widgets/back_app_bar';
@@ -16,6 +16,7 @@ import { useObjectUrl } from '../widgets/object_url';
 import { SignatureCapturePageState, type SignaturePadPort } from './signature_capture_page_state';
 
 const PEN_WIDTH = 5;
+const PEN_COLOR = '#000000';
 /** White space kept around the strokes in the saved image. */
 const EXPORT_MARGIN = 16;
 
@@ -68,6 +69,30 @@ async function exportStrokes(pad: SignaturePad, canvas: HTMLCanvasElement, ratio
   return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
 }
 
+/**
+ * signature_pad draws each stroke as curves between its points up to the one before the last, so
+ * the final stretch of a stroke is left out: short when the points are dense, a visible gap after a
+ * fast finger. Draws those last stretches as straight lines with the pen's butt end.
+ */
+function drawTails(canvas: HTMLCanvasElement, groups: readonly PointGroup[]): void {
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  ctx.save();
+  ctx.strokeStyle = PEN_COLOR;
+  ctx.lineWidth = PEN_WIDTH;
+  ctx.lineCap = 'butt';
+  ctx.lineJoin = 'miter';
+  ctx.beginPath();
+  for (const g of groups) {
+    const n = g.points.length;
+    if (n < 2) continue;
+    ctx.moveTo(g.points[n - 2].x, g.points[n - 2].y);
+    ctx.lineTo(g.points[n - 1].x, g.points[n - 1].y);
+  }
+  ctx.stroke();
+  ctx.restore();
+}
+
 /** The drawing surface: signature_pad on a canvas the size of its box, at the screen's pixel density. */
 function Pad({ state, width, height }: { state: SignatureCapturePageState; width: number; height: number }): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -76,7 +101,7 @@ function Pad({ state, width, height }: { state: SignatureCapturePageState; width
   useEffect(() => {
     const canvas = canvasRef.current!;
     const pad = new SignaturePad(canvas, {
-      penColor: '#000000',
+      penColor: PEN_COLOR,
       minWidth: PEN_WIDTH / 2,
       maxWidth: PEN_WIDTH / 2,
       dotSize: PEN_WIDTH / 2,
@@ -88,7 +113,10 @@ function Pad({ state, width, height }: { state: SignatureCapturePageState; width
     });
     padRef.current = pad;
     const begin = (): void => state.onStrokeStart();
-    const end = (): void => state.onStrokeEnd();
+    const end = (): void => {
+      drawTails(canvas, pad.toData().slice(-1));
+      state.onStrokeEnd();
+    };
     pad.addEventListener('beginStroke', begin);
     pad.addEventListener('endStroke', end);
     const port: SignaturePadPort = {
@@ -120,7 +148,10 @@ function Pad({ state, width, height }: { state: SignatureCapturePageState; width
     canvas.getContext('2d')?.scale(ratio, ratio);
     if (pad !== undefined) {
       pad.clear();
-      if (data.length > 0) pad.fromData(data);
+      if (data.length > 0) {
+        pad.fromData(data);
+        drawTails(canvas, data);
+      }
     }
   }, [width, height]);
 
