@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
-import { openApp, opfsList, recordToasts, signIn, waitForStart, type OpenApp } from './harness';
+import { openApp, opfsList, recordToasts, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const SHOTS = process.env.SHOTS_DIR;
@@ -159,6 +159,32 @@ describe('a hand-over', () => {
     await page.waitForFunction(() => Number(document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale')) > 1.5);
     await page.getByRole('button', { name: '返回' }).click();
     await page.locator('[data-screen="SignatureImageViewPage"]').waitFor({ state: 'detached' });
+  });
+
+  it('a gallery that refuses: "保存簽名失敗。", then back asks and leaves with the step still pending', async () => {
+    const other = app.server.data.addTask({ status: 'OUT_STOCK' }).no;
+    const sn = (await storedPreferences(page)).deviceSn ?? '';
+    // A folder where the image should go makes every write of it fail.
+    await page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Pictures', { create: true });
+      await dir.getDirectoryHandle(name, { create: true });
+    }, `signature_${sn}_${other}.jpg`);
+    await page.evaluate((n) => window.docrelayDev!.signFor(n), other);
+    await page.locator('[data-signature-pad]').waitFor();
+    await draw();
+    await page.getByRole('button', { name: '保存簽名' }).click();
+    await waitForToast('保存簽名失敗。');
+    await shot('10-save-failed');
+    await page.goBack();
+    await page.getByText('簽名尚未保存', { exact: true }).waitFor();
+    await shot('11-leave-unsaved');
+    await page.getByRole('button', { name: '離開' }).click();
+    await page.locator('[data-screen="SignatureCapturePage"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen="IndexPage"]').waitFor();
+    await page.evaluate(() => void window.docrelayDev!.confirmSignUpload());
+    expect(await page.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 1 筆 本地數據，詳情如下：\n  - 簽收：1 筆\n');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('確認上傳操作').waitFor({ state: 'detached' });
   });
 
   it('the viewer says when the file is gone', async () => {
