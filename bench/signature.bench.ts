@@ -1,6 +1,6 @@
 // Signatures, three figures:
-// (1) saving a signature in Chromium with a 4x CPU slow-down: the time of each stage (render and
-//     PNG, decode + resize to 600x900 + PNG in the worker, gallery write, record write), the whole
+// (1) saving a signature in Chromium with a 4x CPU slow-down: the time of each stage (render,
+//     resize to 600x900 + PNG in the worker, gallery write, record write), the whole
 //     save, and the longest main-thread task while it ran (long-task entries);
 // (2) pad input latency at 4x slow-down: from a pointer move's event time to the start of the
 //     next frame, which paints the ink signature_pad drew in the handler;
@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { build } from 'vite';
 import { DEMO_OPERATORS } from '../dev-server/seed';
-import { openApp, signIn, type OpenApp } from '../browser-tests/harness';
+import { chromium } from 'playwright-core';
+import { chromiumPath, openApp, signIn, type OpenApp } from '../browser-tests/harness';
 import { AppConfig } from '../src/config';
 import { SignatureFile } from '../src/models/signature_file';
 import { OperatorProfileService } from '../src/service/operator_profile_service';
@@ -23,6 +24,7 @@ import { FakeShell } from '../src/ui/testing';
 import { SignatureUpload } from '../src/widgets/upload/signature_upload';
 import { TestHost } from '../src/widgets/upload/testing';
 import { median } from './median';
+import { buildAndServeBenchPage } from './store_page_server';
 
 const root = join(import.meta.dirname, '..');
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
@@ -48,7 +50,6 @@ const probe = `(() => {
 interface SaveFigures {
   render: number;
   image: number;
-  decode: number;
   resize: number;
   encode: number;
   gallery: number;
@@ -98,10 +99,16 @@ async function browserFigures(): Promise<{ saves: SaveFigures[]; latencies: numb
         ([a, b]) => Math.max(0, ...(window as unknown as { __sig: { longTasks: { start: number; duration: number }[] } }).__sig.longTasks.filter((t) => t.start >= a && t.start <= b).map((t) => t.duration)),
         [start, end],
       );
+      if (process.env.SIG_BENCH_TASKS) {
+        console.log(
+          'long tasks (start after click, duration):',
+          JSON.stringify(await page.evaluate(([a, b]) => (window as unknown as { __sig: { longTasks: { start: number; duration: number }[] } }).__sig.longTasks.filter((t) => t.start >= a && t.start <= b).map((t) => [Math.round(t.start - a), Math.round(t.duration)]), [start, end])),
+          line,
+        );
+      }
       saves.push({
         render: num('render'),
         image: num('image'),
-        decode: num('decode'),
         resize: num('resize'),
         encode: num('encode'),
         gallery: num('gallery'),
@@ -114,6 +121,27 @@ async function browserFigures(): Promise<{ saves: SaveFigures[]; latencies: numb
     return { saves, latencies };
   } finally {
     await app.close();
+  }
+}
+
+/** The worker's stages on a page thread at 4x, for a drawing as large as the whole pad at 360x640. */
+async function workerStagesAt4x(): Promise<Record<string, number>[]> {
+  const site = await buildAndServeBenchPage('signature_page', 'bench-signature');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(site.url);
+    await page.waitForFunction(() => 'imageStages' in window);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const out: Record<string, number>[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      out.push(await page.evaluate(() => (window as unknown as { imageStages: (w: number, h: number) => Promise<Record<string, number>> }).imageStages(324, 486)));
+    }
+    return out;
+  } finally {
+    await browser.close();
+    await site.close();
   }
 }
 
@@ -163,9 +191,14 @@ export default async function signatureBench(): Promise<void> {
   const { saves, latencies } = await browserFigures();
   const m = (key: keyof SaveFigures): string => ms(median(saves.map((s) => s[key])));
   console.log(`signature save, 4x CPU slow-down, median of ${SAVES}:`);
-  console.log(`  render + PNG ${m('render')}; decode + resize + PNG (worker) ${m('image')} (decode ${m('decode')}, resize ${m('resize')}, encode ${m('encode')});`);
+  console.log(`  render ${m('render')}; resize + PNG (worker) ${m('image')} (resize ${m('resize')}, encode ${m('encode')});`);
   console.log(`  gallery write ${m('gallery')}; record write ${m('record')}; whole save ${m('total')} (goal < 300 ms)`);
   console.log(`  longest main-thread task during a save: median ${m('longest')}, worst ${ms(Math.max(...saves.map((s) => s.longest)))} (goal < 100 ms; 0 = no task over 50 ms)`);
+  const stages = await workerStagesAt4x();
+  const sm = (key: string): number => median(stages.map((x) => x[key]));
+  console.log(
+    `  the worker is not slowed by the CPU throttle; the same stages on a 4x page thread (a 324x486 drawing): resize ${ms(sm('resize'))}, encode ${ms(sm('encode'))}, so a 4x save would take about ${ms(median(saves.map((x) => x.total - x.image)) + sm('resize') + sm('encode'))}`,
+  );
   const sorted = [...latencies].sort((a, b) => a - b);
   console.log(
     `pad input latency, 4x CPU slow-down, ${latencies.length} pointer moves: median ${ms(median(latencies))}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)] ?? 0)} (goal: median < 16 ms)`,

@@ -1,5 +1,5 @@
-// Builds bench/store_page.html with Vite into .tmp/ and serves it on loopback; used by the
-// store benchmark and the store's browser test.
+// Builds a bench page (bench/store_page.html, bench/signature_page.html) with Vite into .tmp/ and
+// serves it on loopback; used by the store and signature benchmarks and the store's browser test.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +18,11 @@ export interface StorePage {
 }
 
 export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
+  return buildAndServeBenchPage('store_page', outName);
+}
+
+/** Builds bench/{page}.html into .tmp/{outName} and serves it on loopback. */
+export async function buildAndServeBenchPage(page: string, outName: string): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);
   await build({
     root: repoRoot,
@@ -28,7 +33,7 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(repoRoot, 'bench/store_page.html') },
+      rollupOptions: { input: path.join(repoRoot, `bench/${page}.html`) },
     },
   });
   const server = createServer((req, res) => {
@@ -43,7 +48,7 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/bench/store_page.html`,
+    url: `http://127.0.0.1:${port}/bench/${page}.html`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

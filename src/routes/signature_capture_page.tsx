@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import SignaturePad, { type PointGroup } from 'signature_pad';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
+import type { Rgba } from '../utils/signature_image';
 import { BackAppBar } from '../widgets/back_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
 import { SignatureCapturePageState, type SignaturePadPort } from './signature_capture_page_state';
@@ -37,8 +38,11 @@ function LeaveUnsavedDialog({ close }: { close: (leave: boolean) => void }): Rea
   );
 }
 
-/** The pad's strokes cropped to their bounds plus a margin, drawn on white, as PNG. */
-async function exportStrokes(pad: SignaturePad, canvas: HTMLCanvasElement, ratio: number): Promise<Uint8Array | undefined> {
+/**
+ * The pad's strokes cropped to their bounds plus a margin, drawn on white, as pixels. (Not as a
+ * PNG to decode again: the browser encodes canvas PNGs on the page's thread, in long tasks.)
+ */
+async function exportStrokes(pad: SignaturePad, canvas: HTMLCanvasElement, ratio: number): Promise<Rgba | undefined> {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -60,13 +64,13 @@ async function exportStrokes(pad: SignaturePad, canvas: HTMLCanvasElement, ratio
   const out = document.createElement('canvas');
   out.width = sw;
   out.height = sh;
-  const ctx = out.getContext('2d');
+  const ctx = out.getContext('2d', { willReadFrequently: true });
   if (ctx === null) return undefined;
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, sw, sh);
   ctx.drawImage(canvas, sx, sy, sw, sh, 0, 0, sw, sh);
-  const blob = await new Promise<Blob | null>((resolve) => out.toBlob(resolve, 'image/png'));
-  return blob === null ? undefined : new Uint8Array(await blob.arrayBuffer());
+  const pixels = ctx.getImageData(0, 0, sw, sh);
+  return { width: sw, height: sh, data: new Uint8Array(pixels.data.buffer) };
 }
 
 /**
@@ -122,7 +126,7 @@ function Pad({ state, width, height }: { state: SignatureCapturePageState; width
     const port: SignaturePadPort = {
       isEmpty: () => pad.isEmpty(),
       clear: () => pad.clear(),
-      exportPng: () => exportStrokes(pad, canvas, canvas.width / Math.max(1, canvas.clientWidth)),
+      exportImage: () => exportStrokes(pad, canvas, canvas.width / Math.max(1, canvas.clientWidth)),
     };
     state.attachPad(port);
     return () => {

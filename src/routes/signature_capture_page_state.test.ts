@@ -1,4 +1,4 @@
-import { decode, encode } from 'fast-png';
+import { decode } from 'fast-png';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignatureFile } from '../models/signature_file';
 import { TaskStep } from '../models/task_step';
@@ -7,6 +7,7 @@ import type { TestPlatform } from '../platform/testing';
 import { SignatureFileService } from '../service/signature_file_service';
 import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/testing';
+import type { Rgba } from '../utils/signature_image';
 import { freshDevice, logContents } from '../utils/testing';
 import { clearPictures } from '../widgets/upload/testing';
 import { signatureFileName, SignatureCapturePageState, type SignatureCaptureViews, type SignaturePadPort } from './signature_capture_page_state';
@@ -15,10 +16,10 @@ import { SignatureImageViewPageState } from './signature_image_view_page_state';
 const NO = '471000000042';
 const PICTURES = '/storage/emulated/0/Pictures';
 
-/** A pad the test draws on; its export is a small PNG of a wide drawing. */
+/** A pad the test draws on; its export is a small wide drawing. */
 class FakePad implements SignaturePadPort {
   strokes = 0;
-  exported: Uint8Array | undefined = encode({ width: 40, height: 10, data: new Uint8Array(40 * 10 * 4).fill(200), channels: 4, depth: 8 });
+  exported: Rgba | undefined = { width: 40, height: 10, data: new Uint8Array(40 * 10 * 4).fill(200).map((v, i) => (i % 4 === 3 ? 255 : v)) };
   exports = 0;
   isEmpty(): boolean {
     return this.strokes === 0;
@@ -26,7 +27,7 @@ class FakePad implements SignaturePadPort {
   clear(): void {
     this.strokes = 0;
   }
-  async exportPng(): Promise<Uint8Array | undefined> {
+  async exportImage(): Promise<Rgba | undefined> {
     this.exports++;
     return this.exported;
   }
@@ -152,7 +153,7 @@ describe('saving', () => {
   it.each([
     ['the gallery refuses', () => void (tp.gallery.refuse = true), 'Error: 保存失敗'],
     ['the render gives nothing', () => void (pad.exported = undefined), 'Error: 簽名圖片生成失敗'],
-    ['the render is not a PNG', () => void (pad.exported = new Uint8Array([1, 2, 3])), 'Error'],
+    ['the render is an empty image', () => void (pad.exported = { width: 0, height: 0, data: new Uint8Array(0) }), 'Error: 簽名圖片生成失敗'],
   ])('%s: "保存簽名失敗。", the failure entry, the strokes stay', async (_what, arrange, error) => {
     const state = await open();
     pad.strokes = 1;

@@ -9,14 +9,15 @@ import { SignaturePaths } from '../service/signature_paths';
 import { UserService } from '../service/user_service';
 import { ScreenState } from '../ui/screen_state';
 import { PermissionUtils } from '../utils/permission_utils';
+import type { Rgba } from '../utils/signature_image';
 import { makeSignaturePng } from '../utils/signature_image_job';
 
 /** What the screen needs of the pad the view draws. */
 export interface SignaturePadPort {
   isEmpty(): boolean;
   clear(): void;
-  /** The strokes on white, cropped to their bounding box plus a margin, as PNG; undefined when nothing came out. */
-  exportPng(): Promise<Uint8Array | undefined>;
+  /** The strokes on white, cropped to their bounding box plus a margin; undefined when nothing came out. */
+  exportImage(): Promise<Rgba | undefined>;
 }
 
 export interface SignatureCaptureViews {
@@ -161,8 +162,8 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
     const no = step.no ?? '';
     try {
       const t0 = performance.now();
-      const drawn = await pad.exportPng();
-      if (drawn === undefined || drawn.length === 0) throw new Error('簽名圖片生成失敗');
+      const drawn = await pad.exportImage();
+      if (drawn === undefined || drawn.width < 1 || drawn.height < 1) throw new Error('簽名圖片生成失敗');
       const t1 = performance.now();
       const { bytes, times } = await makeSignaturePng(drawn);
       const t2 = performance.now();
@@ -192,7 +193,7 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
       const t4 = performance.now();
       const f = (v: number): string => v.toFixed(1);
       debugPrint(
-        `signature save ms: render=${f(t1 - t0)} image=${f(t2 - t1)} (decode=${f(times.decodeMs)} resize=${f(times.resizeMs)} encode=${f(times.encodeMs)}) gallery=${f(t3 - t2)} record=${f(t4 - t3)} total=${f(t4 - t0)}`,
+        `signature save ms: render=${f(t1 - t0)} image=${f(t2 - t1)} (resize=${f(times.resizeMs)} encode=${f(times.encodeMs)}) gallery=${f(t3 - t2)} record=${f(t4 - t3)} total=${f(t4 - t0)}`,
       );
       void LogManager.record(BizAction.signature, `增加簽名照: ${no}, 類型: 簽名`);
       this.setState(() => {

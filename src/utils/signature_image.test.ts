@@ -1,6 +1,6 @@
-import { decode, encode } from 'fast-png';
+import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { decodeToRgba, resizeBoxAverage, toSignaturePng, type Rgba } from './signature_image';
+import { resizeBoxAverage, toSignaturePng, type Rgba } from './signature_image';
 
 /** A grey image from one value per pixel (alpha 255). */
 function grey(width: number, height: number, values: number[]): Rgba {
@@ -31,27 +31,17 @@ describe('resizeBoxAverage', () => {
 });
 
 describe('the signature PNG', () => {
-  it.each([
-    ['RGB', 3],
-    ['RGBA', 4],
-    ['grey', 1],
-  ])('decodes a %s PNG to RGBA', (_what, channels) => {
-    const data = new Uint8Array(2 * channels).map((_, i) => (i % channels === 3 ? 255 : 40 * (i + 1)));
-    const rgba = decodeToRgba(encode({ width: 2, height: 1, data, channels, depth: 8 }));
-    expect(rgba.width).toBe(2);
-    expect(rgba.data[3]).toBe(255);
-    expect(rgba.data[0]).toBe(data[0]);
-  });
-
-  it('is exactly 600x900 whatever the drawing size, stretched', () => {
-    const wide = encode({ width: 30, height: 10, data: new Uint8Array(30 * 10 * 4).fill(255), channels: 4, depth: 8 });
-    const { bytes } = toSignaturePng(wide);
-    const out = decode(bytes);
+  it('is exactly 600x900 whatever the drawing size, stretched, and keeps the ink', () => {
+    // A wide drawing: white with a black left half.
+    const wide = grey(30, 10, Array.from({ length: 300 }, (_, i) => (i % 30 < 15 ? 0 : 255)));
+    const out = decode(toSignaturePng(wide).bytes);
     expect([out.width, out.height, out.channels]).toEqual([600, 900, 3]);
+    const at = (x: number, y: number) => out.data[(y * 600 + x) * 3];
+    expect([at(0, 0), at(299, 899), at(300, 450), at(599, 0)]).toEqual([0, 0, 255, 255]);
   });
 
   it('keeps alpha only when some pixel is not opaque', () => {
-    const clear = encode({ width: 2, height: 2, data: new Uint8Array(16).fill(0), channels: 4, depth: 8 });
+    const clear: Rgba = { width: 2, height: 2, data: new Uint8Array(16) };
     expect(decode(toSignaturePng(clear).bytes).channels).toBe(4);
   });
 });

@@ -1,6 +1,6 @@
-// The signature image: the pad's PNG decoded, resized to exactly 600x900 and encoded again.
+// The signature image: the pad's pixels resized to exactly 600x900 and encoded as PNG.
 // Plain code on byte arrays, so it runs the same in a worker, on the page and in Node.
-import { convertIndexedToRgb, decode, encode } from 'fast-png';
+import { encode } from 'fast-png';
 
 export const SIGNATURE_WIDTH = 600;
 export const SIGNATURE_HEIGHT = 900;
@@ -10,36 +10,6 @@ export interface Rgba {
   readonly width: number;
   readonly height: number;
   readonly data: Uint8Array;
-}
-
-/** Decodes a PNG of any colour type and depth to 8-bit RGBA. */
-export function decodeToRgba(png: Uint8Array): Rgba {
-  const img = decode(png);
-  const { width, height } = img;
-  let channels = img.channels;
-  let src: ArrayLike<number> = img.data;
-  let shift = img.depth === 16 ? 8 : 0;
-  if (img.palette !== undefined) {
-    src = convertIndexedToRgb(img);
-    channels = img.palette[0]?.length ?? 3;
-    shift = 0;
-  } else if (img.depth < 8) {
-    throw new Error(`PNG depth ${img.depth} is not supported`);
-  }
-  const data = new Uint8Array(width * height * 4);
-  for (let p = 0, s = 0; p < data.length; p += 4, s += channels) {
-    if (channels >= 3) {
-      data[p] = src[s] >> shift;
-      data[p + 1] = src[s + 1] >> shift;
-      data[p + 2] = src[s + 2] >> shift;
-      data[p + 3] = channels === 4 ? src[s + 3] >> shift : 255;
-    } else {
-      const g = src[s] >> shift;
-      data[p] = data[p + 1] = data[p + 2] = g;
-      data[p + 3] = channels === 2 ? src[s + 1] >> shift : 255;
-    }
-  }
-  return { width, height, data };
 }
 
 /**
@@ -126,19 +96,16 @@ export function encodeRgbaPng(img: Rgba): Uint8Array {
 }
 
 export interface SignatureImageTimes {
-  decodeMs: number;
   resizeMs: number;
   encodeMs: number;
 }
 
-/** The pad's PNG as the stored signature: 600x900 PNG bytes, and how long each stage took. */
-export function toSignaturePng(png: Uint8Array): { bytes: Uint8Array; times: SignatureImageTimes } {
+/** The pad's pixels as the stored signature: 600x900 PNG bytes, and how long each stage took. */
+export function toSignaturePng(drawn: Rgba): { bytes: Uint8Array; times: SignatureImageTimes } {
   const t0 = performance.now();
-  const decoded = decodeToRgba(png);
+  const resized = resizeBoxAverage(drawn, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
   const t1 = performance.now();
-  const resized = resizeBoxAverage(decoded, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
-  const t2 = performance.now();
   const bytes = encodeRgbaPng(resized);
-  const t3 = performance.now();
-  return { bytes, times: { decodeMs: t1 - t0, resizeMs: t2 - t1, encodeMs: t3 - t2 } };
+  const t2 = performance.now();
+  return { bytes, times: { resizeMs: t1 - t0, encodeMs: t2 - t1 } };
 }

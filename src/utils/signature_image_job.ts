@@ -1,4 +1,4 @@
-import { toSignaturePng, type SignatureImageTimes } from './signature_image';
+import { toSignaturePng, type Rgba, type SignatureImageTimes } from './signature_image';
 
 interface Reply {
   id: number;
@@ -32,16 +32,16 @@ function theWorker(): Worker | undefined {
 }
 
 /**
- * The pad's PNG as the stored 600x900 signature PNG. In the browser the decoding, resizing and
- * encoding run in a worker, so the page keeps drawing; elsewhere (tests) they run here.
+ * The pad's pixels as the stored 600x900 signature PNG. In the browser the resizing and encoding
+ * run in a worker (the pixels move there), so the page keeps drawing; elsewhere (tests) they run here.
  */
-export async function makeSignaturePng(png: Uint8Array): Promise<{ bytes: Uint8Array; times: SignatureImageTimes }> {
+export async function makeSignaturePng(image: Rgba): Promise<{ bytes: Uint8Array; times: SignatureImageTimes }> {
   const w = theWorker();
-  if (w === undefined) return toSignaturePng(png);
+  if (w === undefined) return toSignaturePng(image);
   const id = nextId++;
   const reply = await new Promise<Reply>((resolve) => {
     waiting.set(id, resolve);
-    w.postMessage({ id, png });
+    w.postMessage({ id, image }, [image.data.buffer]);
   });
   if (reply.error !== undefined || reply.bytes === undefined || reply.times === undefined) throw new Error(reply.error ?? 'no signature image');
   return { bytes: reply.bytes, times: reply.times };

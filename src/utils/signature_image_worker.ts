@@ -1,9 +1,9 @@
-// Worker that turns the pad's PNG into the stored signature image off the page's thread.
-import { toSignaturePng } from './signature_image';
+// Worker that turns the pad's pixels into the stored signature image off the page's thread.
+import { toSignaturePng, type Rgba } from './signature_image';
 
 interface Job {
   id: number;
-  png: Uint8Array;
+  image: Rgba;
 }
 
 interface WorkerScope {
@@ -14,9 +14,9 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (e) => {
-  const { id, png } = e.data;
+  const { id, image } = e.data;
   try {
-    const { bytes, times } = toSignaturePng(png);
+    const { bytes, times } = toSignaturePng(image);
     scope.postMessage({ id, bytes, times }, [bytes.buffer]);
   } catch (err) {
     scope.postMessage({ id, error: String(err) });
