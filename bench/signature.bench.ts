@@ -5,7 +5,9 @@
 // (2) pad input latency at 4x slow-down: from a pointer move's event time to the start of the
 //     next frame, which paints the ink signature_pad drew in the handler;
 // (3) uploading 50 pending signatures of 60 KB against the stand-in server over loopback, beside
-//     the same 50 requests sent bare (prebuilt bodies, plain fetch): the uploader's own overhead.
+//     the same 50 requests sent bare (prebuilt bodies, plain fetch): the uploader's own overhead;
+//     medians of 3 rounds, bare and uploader taking turns.
+// SIG_BENCH_TASKS=1 also prints each save's long tasks beside its stage times.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -167,16 +169,24 @@ async function uploadFigures(): Promise<{ uploader: number; bare: number }> {
     }
     const token = OperatorProfileService.instance.getProfile()!.token!;
     const url = `${AppConfig.baseUrl}api/operator?apiname=updateSignFile&deviceid=bench&token=${token}&app=1`;
-    let t0 = performance.now();
-    for (const body of bodies) {
-      const reply = (await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number };
-      if (reply.code !== 0) throw new Error(`bare upload answered ${reply.code}`);
+    const bareTimes: number[] = [];
+    const uploaderTimes: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      let t0 = performance.now();
+      for (const body of bodies) {
+        const reply = (await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as { code: number };
+        if (reply.code !== 0) throw new Error(`bare upload answered ${reply.code}`);
+      }
+      bareTimes.push(performance.now() - t0);
+      const box = SignatureFileService.instance.box;
+      for (const key of box.keys) await SignatureFileService.instance.updateRecord(key, { isUpload: false });
+      t0 = performance.now();
+      const { ok } = await SignatureUpload.uploadSignaturesByProcessSingle(host, 'sign', SignatureFileService.instance.getPendingSignatureFiles());
+      uploaderTimes.push(performance.now() - t0);
+      if (ok !== UPLOADS) throw new Error(`uploaded ${ok} of ${UPLOADS}`);
     }
-    const bare = performance.now() - t0;
-    t0 = performance.now();
-    const { ok } = await SignatureUpload.uploadSignaturesByProcessSingle(host, 'sign', SignatureFileService.instance.getPendingSignatureFiles());
-    const uploader = performance.now() - t0;
-    if (ok !== UPLOADS) throw new Error(`uploaded ${ok} of ${UPLOADS}`);
+    const uploader = median(uploaderTimes);
+    const bare = median(bareTimes);
     return { uploader, bare };
   } finally {
     await server.close();
@@ -197,7 +207,7 @@ export default async function signatureBench(): Promise<void> {
   const stages = await workerStagesAt4x();
   const sm = (key: string): number => median(stages.map((x) => x[key]));
   console.log(
-    `  the worker is not slowed by the CPU throttle; the same stages on a 4x page thread (a 324x486 drawing): resize ${ms(sm('resize'))}, encode ${ms(sm('encode'))}, so a 4x save would take about ${ms(median(saves.map((x) => x.total - x.image)) + sm('resize') + sm('encode'))}`,
+    `  the worker is not slowed by the CPU throttle; the same stages on a 4x page thread (a 324x486 drawing): resize ${ms(sm('resize'))}, encode ${ms(sm('encode'))} (fast-png alone ${ms(sm('encodeFastPng'))}), so a 4x save would take about ${ms(median(saves.map((x) => x.total - x.image)) + sm('resize') + sm('encode'))}`,
   );
   const sorted = [...latencies].sort((a, b) => a - b);
   console.log(

@@ -1,6 +1,6 @@
 // The signature image stages on the page's own thread, so that the CPU slow-down applies to them
 // (it does not reach workers): a drawing of the pad's size, resized and encoded.
-import { encodeRgbaPng, resizeBoxAverage, SIGNATURE_HEIGHT, SIGNATURE_WIDTH, type Rgba } from '../src/utils/signature_image';
+import { encodeRgbaPng, encodeSignaturePng, resizeBoxAverage, SIGNATURE_HEIGHT, SIGNATURE_WIDTH, type Rgba } from '../src/utils/signature_image';
 
 function drawing(width: number, height: number): Rgba {
   const canvas = document.createElement('canvas');
@@ -21,7 +21,9 @@ function drawing(width: number, height: number): Rgba {
   const t0 = performance.now();
   const resized = resizeBoxAverage(image, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
   const t1 = performance.now();
-  encodeRgbaPng(resized);
+  await encodeSignaturePng(resized);
   const t2 = performance.now();
-  return { resize: t1 - t0, encode: t2 - t1 };
+  encodeRgbaPng(resized);
+  const t3 = performance.now();
+  return { resize: t1 - t0, encode: t2 - t1, encodeFastPng: t3 - t2 };
 };

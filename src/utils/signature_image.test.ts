@@ -1,6 +1,6 @@
 import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { resizeBoxAverage, toSignaturePng, type Rgba } from './signature_image';
+import { encodeRgbaPng, encodeSignaturePng, resizeBoxAverage, toSignaturePng, type Rgba } from './signature_image';
 
 /** A grey image from one value per pixel (alpha 255). */
 function grey(width: number, height: number, values: number[]): Rgba {
@@ -31,17 +31,28 @@ describe('resizeBoxAverage', () => {
 });
 
 describe('the signature PNG', () => {
-  it('is exactly 600x900 whatever the drawing size, stretched, and keeps the ink', () => {
+  it('is exactly 600x900 whatever the drawing size, stretched, and keeps the ink', async () => {
     // A wide drawing: white with a black left half.
     const wide = grey(30, 10, Array.from({ length: 300 }, (_, i) => (i % 30 < 15 ? 0 : 255)));
-    const out = decode(toSignaturePng(wide).bytes);
+    const out = decode((await toSignaturePng(wide)).bytes);
     expect([out.width, out.height, out.channels]).toEqual([600, 900, 3]);
     const at = (x: number, y: number) => out.data[(y * 600 + x) * 3];
     expect([at(0, 0), at(299, 899), at(300, 450), at(599, 0)]).toEqual([0, 0, 255, 255]);
   });
 
-  it('keeps alpha only when some pixel is not opaque', () => {
+  it('keeps alpha only when some pixel is not opaque', async () => {
     const clear: Rgba = { width: 2, height: 2, data: new Uint8Array(16) };
-    expect(decode(toSignaturePng(clear).bytes).channels).toBe(4);
+    expect(decode((await toSignaturePng(clear)).bytes).channels).toBe(4);
+  });
+
+  it.each([
+    ['opaque', 255],
+    ['translucent', 128],
+  ])('the platform-deflate PNG of an %s image decodes to the pixels fast-png encodes', async (_what, alpha) => {
+    const img: Rgba = { width: 5, height: 3, data: new Uint8Array(60).map((_, i) => (i % 4 === 3 ? alpha : (i * 37) % 256)) };
+    const ours = decode(await encodeSignaturePng(img));
+    const theirs = decode(encodeRgbaPng(img));
+    expect([ours.width, ours.height, ours.channels]).toEqual([theirs.width, theirs.height, theirs.channels]);
+    expect([...ours.data]).toEqual([...theirs.data]);
   });
 });

@@ -1,6 +1,7 @@
 // The signature image: the pad's pixels resized to exactly 600x900 and encoded as PNG.
 // Plain code on byte arrays, so it runs the same in a worker, on the page and in Node.
 import { encode } from 'fast-png';
+import { crc32 } from '../store/index';
 
 export const SIGNATURE_WIDTH = 600;
 export const SIGNATURE_HEIGHT = 900;
@@ -75,24 +76,64 @@ export function resizeBoxAverage(src: Rgba, width: number, height: number): Rgba
   return { width, height, data: out };
 }
 
-/** PNG of the pixels; an opaque image (the signature on its white background) goes without alpha, a quarter less to compress. */
-export function encodeRgbaPng(img: Rgba): Uint8Array {
+/** The pixel bytes to store: RGB when every pixel is opaque (the signature on its white background), else RGBA. */
+function pngPixels(img: Rgba): { channels: 3 | 4; data: Uint8Array } {
   const src = img.data;
-  let opaque = true;
-  for (let i = 3; i < src.length; i += 4) {
-    if (src[i] !== 255) {
-      opaque = false;
-      break;
-    }
-  }
-  if (!opaque) return encode({ width: img.width, height: img.height, data: src, channels: 4, depth: 8 });
+  for (let i = 3; i < src.length; i += 4) if (src[i] !== 255) return { channels: 4, data: src };
   const rgb = new Uint8Array((src.length / 4) * 3);
   for (let s = 0, d = 0; s < src.length; s += 4, d += 3) {
     rgb[d] = src[s];
     rgb[d + 1] = src[s + 1];
     rgb[d + 2] = src[s + 2];
   }
-  return encode({ width: img.width, height: img.height, data: rgb, channels: 3, depth: 8 });
+  return { channels: 3, data: rgb };
+}
+
+/** PNG of the pixels by fast-png (deflate in script). */
+export function encodeRgbaPng(img: Rgba): Uint8Array {
+  const { channels, data } = pngPixels(img);
+  return encode({ width: img.width, height: img.height, data, channels, depth: 8 });
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+function chunk(type: string, body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + body.length);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, body.length);
+  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+  out.set(body, 8);
+  view.setUint32(8 + body.length, crc32(out, 4, 8 + body.length));
+  return out;
+}
+
+/**
+ * PNG of the pixels, compressed by the platform's own deflate (CompressionStream): the same PNG
+ * rules as fast-png's (8 bits, no filter, no interlace), a third of the time. Without
+ * CompressionStream, fast-png does it.
+ */
+export async function encodeSignaturePng(img: Rgba): Promise<Uint8Array> {
+  if (typeof CompressionStream !== 'function') return encodeRgbaPng(img);
+  const { channels, data } = pngPixels(img);
+  const line = img.width * channels;
+  const raw = new Uint8Array(img.height * (line + 1));
+  for (let y = 0; y < img.height; y++) raw.set(data.subarray(y * line, (y + 1) * line), y * (line + 1) + 1);
+  const stream = new Blob([raw]).stream().pipeThrough(new CompressionStream('deflate'));
+  const compressed = new Uint8Array(await new Response(stream).arrayBuffer());
+  const header = new Uint8Array(13);
+  const hv = new DataView(header.buffer);
+  hv.setUint32(0, img.width);
+  hv.setUint32(4, img.height);
+  header[8] = 8;
+  header[9] = channels === 4 ? 6 : 2;
+  const parts = [new Uint8Array(PNG_SIGNATURE), chunk('IHDR', header), chunk('IDAT', compressed), chunk('IEND', new Uint8Array(0))];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 export interface SignatureImageTimes {
@@ -101,11 +142,11 @@ export interface SignatureImageTimes {
 }
 
 /** The pad's pixels as the stored signature: 600x900 PNG bytes, and how long each stage took. */
-export function toSignaturePng(drawn: Rgba): { bytes: Uint8Array; times: SignatureImageTimes } {
+export async function toSignaturePng(drawn: Rgba): Promise<{ bytes: Uint8Array; times: SignatureImageTimes }> {
   const t0 = performance.now();
   const resized = resizeBoxAverage(drawn, SIGNATURE_WIDTH, SIGNATURE_HEIGHT);
   const t1 = performance.now();
-  const bytes = encodeRgbaPng(resized);
+  const bytes = await encodeSignaturePng(resized);
   const t2 = performance.now();
   return { bytes, times: { resizeMs: t1 - t0, encodeMs: t2 - t1 } };
 }

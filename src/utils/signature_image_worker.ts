@@ -15,10 +15,8 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (e) => {
   const { id, image } = e.data;
-  try {
-    const { bytes, times } = toSignaturePng(image);
-    scope.postMessage({ id, bytes, times }, [bytes.buffer]);
-  } catch (err) {
-    scope.postMessage({ id, error: String(err) });
-  }
+  toSignaturePng(image).then(
+    ({ bytes, times }) => scope.postMessage({ id, bytes, times }, [bytes.buffer]),
+    (err: unknown) => scope.postMessage({ id, error: String(err) }),
+  );
 };
