@@ -2,6 +2,7 @@ import Dialog from '@mui/material/Dialog';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
+import { keepClear } from './toast_placement';
 
 /**
  * Draws the stack: every screen stays mounted (lower ones hidden) so its state survives, and
@@ -55,6 +56,8 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
         open
         maxWidth="xs"
         fullWidth
+        // A toast over a dialog would hide the very fields or buttons it speaks of.
+        slotProps={{ paper: keepClear }}
         onClose={(_e, reason) => {
           if (reason === 'backdropClick' && !dialog.dismissible) return;
           if (reason === 'escapeKeyDown' && dialog.blockBack) return;
