@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import SignaturePad, { type PointGroup } from 'signature_pad';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import type { Rgba } from '../utils/signature_image';
 import { BackAppBar } from '../widgets/back_app_bar';
@@ -227,31 +228,33 @@ export function SignatureCapturePage(): ReactNode {
           </Box>
         )}
       </Box>
-      <Typography data-hint="" sx={{ textAlign: 'center', color: 'text.secondary', py: '4px' }}>
-        {state.hint}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: '12px', p: '8px 16px 16px' }}>
-        {state.signed ? (
-          <Button variant="contained" fullWidth size="large" onClick={() => void state.navigator.maybePop()}>
-            返回上一頁
-          </Button>
-        ) : (
-          <>
-            <Button variant="outlined" color="error" size="large" startIcon={<ClearIcon />} sx={{ flex: 1, bgcolor: '#fff' }} onClick={() => state.clearPad()} disabled={state.saving}>
-              清除
+      <Box {...keepClear}>
+        <Typography data-hint="" sx={{ textAlign: 'center', color: 'text.secondary', py: '4px' }}>
+          {state.hint}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: '12px', p: '8px 16px 16px' }}>
+          {state.signed ? (
+            <Button variant="contained" fullWidth size="large" onClick={() => void state.navigator.maybePop()}>
+              返回上一頁
             </Button>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-              sx={{ flex: 1, color: '#fff' }}
-              onClick={() => void state._saveSignature()}
-              aria-busy={state.saving}
-            >
-              保存簽名
-            </Button>
-          </>
-        )}
+          ) : (
+            <>
+              <Button variant="outlined" color="error" size="large" startIcon={<ClearIcon />} sx={{ flex: 1, bgcolor: '#fff' }} onClick={() => state.clearPad()} disabled={state.saving}>
+                清除
+              </Button>
+              <Button
+                variant="contained"
+                size="large"
+                startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+                sx={{ flex: 1, color: '#fff' }}
+                onClick={() => void state._saveSignature()}
+                aria-busy={state.saving}
+              >
+                保存簽名
+              </Button>
+            </>
+          )}
+        </Box>
       </Box>
     </Box>
   );
