@@ -97,6 +97,10 @@ describe('a hand-over', () => {
     await shot('1-capture-empty');
     await page.getByRole('button', { name: '返回' }).click();
     await waitForToast('請先完成簽名！');
+    // The toast keeps clear of the hint and the buttons below the pad.
+    const toast = (await page.locator('[data-overlay="toast"] > div').boundingBox())!;
+    const hint = (await page.locator('[data-hint]').boundingBox())!;
+    expect(toast.y + toast.height).toBeLessThanOrEqual(hint.y);
     await draw();
     await page.goBack();
     await waitForToast('簽名尚未保存，請點擊「保存簽名」按鈕。');
