@@ -2,6 +2,7 @@
 import { FixedDeviceInfo, FixedPackageInfo } from './device_info';
 import { RecordingHaptics } from './haptics';
 import { MemoryBoxStorage } from './memory/box_storage';
+import { FakeCamera } from './memory/camera';
 import { FakeConnectivity, FakePermissions } from './memory/connectivity';
 import { MemoryFileSystem } from './memory/files';
 import { SimulatorScanEngine } from './memory/scan_simulator';
@@ -13,6 +14,7 @@ export { FileSystemError } from './files';
 export { MemoryFileSystem } from './memory/files';
 export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
 export { MemoryBoxStorage, MemoryDisk } from './memory/box_storage';
+export { FakeCamera } from './memory/camera';
 
 export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -20,6 +22,7 @@ export interface TestPlatform extends Platform {
   permissions: FakePermissions;
   files: MemoryFileSystem;
   haptics: RecordingHaptics;
+  camera: FakeCamera;
   /** Drives the three scan channels (unless they were overridden). */
   scanEngine: SimulatorScanEngine;
   /** How often exitApp() was called. */
@@ -45,6 +48,7 @@ export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform 
     files: new MemoryFileSystem(),
     boxStorage: new MemoryBoxStorage(),
     haptics: new RecordingHaptics(),
+    camera: new FakeCamera(),
     scanner: scanEngine.scanner,
     scannerStream: scanEngine.scannerStream,
     sdk: scanEngine.sdk,

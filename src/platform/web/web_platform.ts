@@ -1,5 +1,6 @@
 import { WebHaptics } from '../haptics';
 import type { Platform } from '../platform';
+import { WebCamera } from './camera';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
 import { exitApp } from './exit_app';
@@ -20,6 +21,7 @@ export function createWebPlatform(settings: WebSettings): Platform {
     files: new OpfsFileSystem(),
     boxStorage: new OpfsBoxStorage(),
     haptics: new WebHaptics(),
+    camera: new WebCamera(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
     exitApp: () => exitApp(),
   };
