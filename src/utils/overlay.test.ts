@@ -13,10 +13,10 @@ function recordingCanvas(): OverlayCanvas & { log: string[] } {
     save: () => log.push('save'),
     restore: () => log.push('restore'),
     beginPath: () => undefined,
-    fillRect: (x: number, y: number, w: number, h: number) => log.push(`fillRect ${x},${y},${w},${h} ${String(c.fillStyle)}`),
+    fillRect: (x: number, y: number, w: number, h: number) => log.push(`fillRect ${x},${y},${w},${h} ${c.fillStyle as string}`),
     roundRect: (x: number, y: number, w: number, h: number, radii: number[]) => log.push(`rect ${x},${y},${w},${h} [${radii.join(',')}]`),
     fill: () => log.push(`fill ${c.globalCompositeOperation}`),
-    stroke: () => log.push(`stroke ${String(c.strokeStyle)} ${c.lineWidth}`),
+    stroke: () => log.push(`stroke ${c.strokeStyle as string} ${c.lineWidth}`),
   };
   return c;
 }

@@ -21,7 +21,11 @@ export class SunmiScanSession {
 
   /** Tests start from a fresh session (stops the old one's timers first). */
   static resetInstance(): void {
-    SunmiScanSession._instance?._dropTimers();
+    const old = SunmiScanSession._instance;
+    if (old !== undefined) {
+      old._dropTimers();
+      old.nativeSubscription?.cancel();
+    }
     SunmiScanSession._instance = undefined;
   }
 
