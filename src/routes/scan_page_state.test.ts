@@ -78,7 +78,7 @@ describe('scan screen: _handleRawValue', () => {
     await scan(state, `  ${CODE}\t`);
     const [step] = pending();
     expect(step).toMatchObject({ no: CODE, taskId: Number(CODE.slice(-6)), operatorId: 42, operatorName: 'courier01', type: 'IN_STOCK', isUpload: false, deviceId: tp.preferences.getString('deviceId'), sn: 'SN-0001' });
-    expect(step!.operateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(step.operateTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(shell.toastMessages).toEqual(['已入庫']);
     expect(logEntries().map((e) => [e.action, e.content])).toContainEqual([BizAction.inStock, `條碼掃描成功: ${CODE}, 類型: 入庫`]);
     expect(state._filteredSteps.map((s) => s.no)).toEqual([CODE]);
@@ -150,11 +150,11 @@ describe('scan screen: _handleRawValue', () => {
   it('a number without a task is saved; again while pending is a duplicate; after upload it is saved again', async () => {
     const state = await open();
     await scan(state, CODE);
-    expect(pending()[0]!.taskId).toBeNull();
+    expect(pending()[0].taskId).toBeNull();
     await scan(state, CODE);
     expect(shell.toastMessages).toEqual(['已入庫', '該文件已入庫。']);
     const [[key]] = [TaskStepService.instance.box.keys];
-    await TaskStepService.instance.updateRecord(key!, { isUpload: true });
+    await TaskStepService.instance.updateRecord(key, { isUpload: true });
     await scan(state, CODE);
     expect(pending()).toHaveLength(1);
     expect(shell.toastMessages.at(-1)).toBe('已入庫');
@@ -213,7 +213,7 @@ describe('scan screen: sources', () => {
     shell.navigator.pop();
     state.unmountScreen();
     expect(SunmiScanSession.instance.attachCount).toBe(0);
-    expect(tp.camera.controllers[0]!.disposed).toBe(true);
+    expect(tp.camera.controllers[0].disposed).toBe(true);
   });
 
   it.each([
@@ -322,13 +322,13 @@ describe('scan screen: list, upload icon and delete', () => {
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: CODE, type: 'OUT_STOCK', isUpload: false }));
     await settle();
     const [step] = state._filteredSteps;
-    const first = state._confirmDelete(step!);
+    const first = state._confirmDelete(step);
     shell.answerDialog(false);
     expect(await first).toBe(false);
-    const second = state._confirmDelete(step!);
+    const second = state._confirmDelete(step);
     shell.answerDialog(true);
     expect(await second).toBe(true);
-    await state._deleteStep(step!);
+    await state._deleteStep(step);
     await settle();
     expect(state._filteredSteps).toEqual([]);
     expect(logEntries().at(-1)).toMatchObject({ action: BizAction.delete, content: `出庫條碼删除: ${CODE}, 類型: 刪除` });
@@ -385,7 +385,7 @@ describe('sign screen', () => {
     const path = await signedStep(CODE, onDisk);
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: CODE, type: 'SIGN', isUpload: false }));
     const state = await open(scanStages.sign);
-    await state._deleteStep(state._filteredSteps[0]!);
+    await state._deleteStep(state._filteredSteps[0]);
     expect(await tp.files.exists(path)).toBe(false);
     expect(SignatureFileService.instance.getSignatureFileByTaskNo(CODE)).toBeUndefined();
     expect(TaskStepService.instance.box.length).toBe(0);
@@ -397,7 +397,7 @@ describe('sign screen', () => {
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: CODE, type: 'SIGN', isUpload: true, operateTime: '2026-01-01 08:00:00' }));
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: CODE, type: 'SIGN', isUpload: false, operateTime: '2026-01-01 09:00:00' }));
     const state = await open(scanStages.sign);
-    await state._deleteStep(state._filteredSteps[0]!);
+    await state._deleteStep(state._filteredSteps[0]);
     expect(await tp.files.exists(path)).toBe(true);
     expect(SignatureFileService.instance.getSignatureFileByTaskNo(CODE)).toBeDefined();
     expect(TaskStepService.instance.box.values.map((s) => s.isUpload)).toEqual([true]);
