@@ -69,7 +69,11 @@ function ManualEntryDialog({ close }: { close: (text?: string) => void }): React
           value={value}
           onChange={(e) => setValue(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') submit();
+            if (e.key === 'Enter') {
+              // Handled here: the Enter must not also press the button that opened the dialog.
+              e.preventDefault();
+              submit();
+            }
           }}
           autoComplete="off"
           slotProps={{ htmlInput: { inputMode: 'numeric', 'data-manual-code': '' } }}

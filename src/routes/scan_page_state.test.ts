@@ -95,7 +95,7 @@ describe('scan screen: _handleRawValue', () => {
     const state = await open();
     void state._handleRawValue(code);
     expect(state._isProcessing).toBe(false);
-    expect(shell.toastLog).toEqual([{ kind: 'error', message: toast, durationMs: 2000, position: 'bottom' }]);
+    expect(shell.toastLog).toEqual([{ kind: 'error', message: toast, durationMs: 2000, position: 'top' }]);
     expect(pending()).toEqual([]);
   });
 

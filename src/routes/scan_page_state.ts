@@ -189,7 +189,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     if (!TWELVE_DIGITS.test(code)) {
       if (this._lastFormatErrorAt !== undefined && now - this._lastFormatErrorAt <= FORMAT_TOAST_WINDOW_MS) return;
       this._lastFormatErrorAt = now;
-      this.shell.toasts.error(code === '' ? '條碼內容為空' : '條碼格式不正規');
+      this._toast('error', code === '' ? '條碼內容為空' : '條碼格式不正規');
       return;
     }
     if (this._isBlocked) return;
@@ -246,7 +246,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     this._lastSavedCode = code;
     await TaskStepService.instance.addTaskStep(step);
     void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
-    if (this.stage.savedToast !== undefined) this.shell.toasts.plain(this.stage.savedToast);
+    if (this.stage.savedToast !== undefined) this._toast('plain', this.stage.savedToast);
     await new Promise((r) => setTimeout(r, SAVED_WAIT_MS));
   }
 
@@ -254,7 +254,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     this._lastSavedCode = undefined;
     void LogManager.record(this.stage.activity, `條碼掃描失敗: ${code}, 類型: ${this.stage.typeWord} error: ${errorText(e)}`);
     if (this.stage.failureDebug !== undefined) debugPrint(this.stage.failureDebug, errorText(e));
-    if (this.mounted) this.shell.toasts.error(this.stage.failureToast);
+    if (this.mounted) this._toast('error', this.stage.failureToast);
   }
 
   private _finish(): void {
@@ -270,11 +270,19 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   _showDuplicateToast(message: string): void {
     if (!this._isDuplicateToastShowing) {
-      this.shell.toasts.plain(message);
+      this._toast('plain', message);
       this.setState(() => (this._isDuplicateToastShowing = true));
       this.after(REFUSAL_TOAST_MS, () => this.setState(() => (this._isDuplicateToastShowing = false)));
     }
     this.setState(() => (this._isProcessing = false));
+  }
+
+  /**
+   * Toasts show over the camera image, where the courier looks while scanning: at the bottom
+   * they would cover the newest card.
+   */
+  protected _toast(kind: 'plain' | 'error' | 'info', message: string): void {
+    this.shell.toasts[kind](message, { position: 'top' });
   }
 
   /** The app-wide navigator: flows that open other screens use it. */
@@ -285,7 +293,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   /** Tap on a card. */
   _openStep(step: TaskStep, task: Task | undefined): void {
     if (task === undefined) {
-      this.shell.toasts.info('本地未找到該文件的詳細數據');
+      this._toast('info', '本地未找到該文件的詳細數據');
       return;
     }
     void step;
@@ -306,10 +314,10 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
       const key = step.key;
       if (key !== undefined) await TaskStepService.instance.deleteTaskStep(key);
       void LogManager.record(BizAction.delete, this.stage.deleteLogText(no));
-      if (this.mounted) this.shell.toasts.plain('記錄已刪除');
+      if (this.mounted) this._toast('plain', '記錄已刪除');
     } catch (e) {
       debugPrint('delete step failed: ', e);
-      if (this.mounted) this.shell.toasts.error('刪除失敗');
+      if (this.mounted) this._toast('error', '刪除失敗');
       this._loadInitialData();
     }
   }
@@ -320,7 +328,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   /** The upload icon: the pending steps as they are now, or the nothing-to-upload toast. */
   _triggerUploadConfirmation(): void {
     if (this._steps.length === 0) {
-      this.shell.toasts.plain(this.stage.nothingToUploadToast);
+      this._toast('plain', this.stage.nothingToUploadToast);
       return;
     }
     void StepUpload.showUploadConfirmDialog(this, this.stage.uploadCaller, [...this._steps]);
