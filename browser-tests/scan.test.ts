@@ -104,6 +104,28 @@ describe('camera', () => {
   });
 });
 
+describe('offline', () => {
+  it('scans with the camera with no network: the decoder and its wasm are precached with the app', async () => {
+    const video = join(dir, 'upc-offline.y4m');
+    writeBarcodeY4m(video, UPC);
+    app = await openApp({ viewport: { width: 360, height: 640 }, args: [`--use-file-for-fake-video-capture=${video}`] });
+    const { page } = app;
+    await signedIn(app);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    await app.context.setOffline(true);
+    await page.reload();
+    await screen(page).locator('[data-feature="簽收"]').click();
+    await page.locator('[data-screen="SignScanPage"]').waitFor();
+    // The hand-over opens the signature screen with the new step.
+    await page.locator('[data-route="/signature_capture_page"][data-current]').waitFor({ timeout: 20000 });
+  });
+});
+
 describe('hardware scanner (simulator)', () => {
   it('stores a scan, refuses a cancelled task and a duplicate with their toasts', async () => {
     app = await openApp({ viewport: { width: 360, height: 640 } });
