@@ -190,6 +190,20 @@ describe('scan screen: _handleRawValue', () => {
     expect(shell.toastMessages).toHaveLength(3);
   });
 
+  it('the card appears once the step is durable, not before', async () => {
+    const release = (tp.boxStorage as MemoryBoxStorage).pauseWrites();
+    const state = await open();
+    void state._handleRawValue(CODE);
+    await settle();
+    expect(TaskStepService.instance.box.length).toBe(1);
+    expect(state._filteredSteps).toEqual([]);
+    expect(shell.toastMessages).toEqual([]);
+    release();
+    await settle();
+    expect(state._filteredSteps.map((s) => s.no)).toEqual([CODE]);
+    expect(shell.toastMessages).toEqual(['已入庫']);
+  });
+
   it('a failed store write leaves nothing stored and shows the failure toast', async () => {
     (tp.boxStorage as MemoryBoxStorage).failNth('append', 1, 'taskStepRequestDtoBox');
     const state = await open(scanStages.pickUp);

@@ -97,7 +97,25 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   }
 
   _onBoxChanged(): void {
-    if (this.mounted) this._loadInitialData();
+    if (!this.mounted) return;
+    // The card of a scan appears once its step is durable, never before.
+    if (this._storing) this._reloadAfterStore = true;
+    else this._loadInitialData();
+  }
+
+  private _storing = false;
+  private _reloadAfterStore = false;
+
+  /** Adds the step and waits until it is durable; the list shows it only then. */
+  protected async _storeStep(step: TaskStep): Promise<void> {
+    this._storing = true;
+    try {
+      await TaskStepService.instance.addTaskStep(step);
+    } finally {
+      this._storing = false;
+      if (this._reloadAfterStore && this.mounted) this._loadInitialData();
+      this._reloadAfterStore = false;
+    }
   }
 
   _loadInitialData(): void {
@@ -244,7 +262,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   protected async _save(step: TaskStep): Promise<void> {
     const code = step.no ?? '';
     this._lastSavedCode = code;
-    await TaskStepService.instance.addTaskStep(step);
+    await this._storeStep(step);
     void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
     if (this.stage.savedToast !== undefined) this._toast('plain', this.stage.savedToast);
     await new Promise((r) => setTimeout(r, SAVED_WAIT_MS));
@@ -352,7 +370,7 @@ export class SignScanPageState extends ScanPageState {
 
   protected override async _save(step: TaskStep): Promise<void> {
     const code = step.no ?? '';
-    await TaskStepService.instance.addTaskStep(step);
+    await this._storeStep(step);
     void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
     this._detachInfrared();
     try {
