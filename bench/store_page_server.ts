@@ -9,7 +9,7 @@ import { build } from 'vite';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json', '.wasm': 'application/wasm' };
 
 export interface StorePage {
   /** Address of the page. */
@@ -17,7 +17,8 @@ export interface StorePage {
   close(): Promise<void>;
 }
 
-export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
+/** Builds one page of bench/ (the store page unless another is named) and serves it. */
+export async function buildAndServeStorePage(outName = 'store-page', page = 'store_page.html'): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);
   await build({
     root: repoRoot,
@@ -28,7 +29,7 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(repoRoot, 'bench/store_page.html') },
+      rollupOptions: { input: path.join(repoRoot, 'bench', page) },
     },
   });
   const server = createServer((req, res) => {
@@ -43,7 +44,7 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/bench/store_page.html`,
+    url: `http://127.0.0.1:${port}/bench/${page}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -130,8 +130,8 @@ describe('hardware scanner (simulator)', () => {
   it('stores a scan, refuses a cancelled task and a duplicate with their toasts', async () => {
     app = await openApp({ viewport: { width: 360, height: 640 } });
     const { page } = app;
-    const cancelled = app.server.data.addTask({ status: 'CANCELLED' }).no!;
-    const open = app.server.data.addTask({ status: 'APPROVED' }).no!;
+    const cancelled = app.server.data.addTask({ status: 'CANCELLED' }).no;
+    const open = app.server.data.addTask({ status: 'APPROVED' }).no;
     await signedIn(app);
     await openScreen(page, '取件', 'PickUpScanPage');
     const scan = (code: string) => page.evaluate((c) => window.docrelayScanner!.scan(c), code);
@@ -168,7 +168,7 @@ describe('keyboard-wedge engine', () => {
     try {
       app = await openApp({ server, viewport: { width: 360, height: 640 } });
       const { page } = app;
-      const no = server.data.addTask({ status: 'APPROVED' }).no!;
+      const no = server.data.addTask({ status: 'APPROVED' }).no;
       expect(await waitForStart(page)).toBe('app');
       const password = screen(page).getByLabel('密碼', { exact: true });
       await password.click();

@@ -90,7 +90,7 @@ function ManualEntryDialog({ close }: { close: (text?: string) => void }): React
 }
 
 /** The live image with the framing overlay, or why there is none. */
-function CameraView({ state }: { state: ScanPageState }): ReactNode {
+const CameraView = memo(function CameraView({ state, error }: { state: ScanPageState; error: string | undefined }): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
@@ -116,7 +116,6 @@ function CameraView({ state }: { state: ScanPageState }): ReactNode {
     observer.observe(c);
     return () => observer.disconnect();
   }, []);
-  const error = state._cameraError;
   return (
     <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
       <video ref={video} data-camera="" muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: error === undefined ? 'block' : 'none' }} />
@@ -133,7 +132,7 @@ function CameraView({ state }: { state: ScanPageState }): ReactNode {
       )}
     </Box>
   );
-}
+});
 
 interface CardProps {
   state: ScanPageState;
@@ -183,6 +182,39 @@ const StepCard = memo(function StepCard({ state, step, task, number }: CardProps
   );
 });
 
+const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
+  const tasks = state.tasksByNo();
+  const prefix = state.stage.keyPrefix;
+  return steps.map((step, index) => (
+    <StepCard key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`} state={state} step={step} task={tasks.get(step.no ?? '')} number={steps.length - index} />
+  ));
+});
+
+const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ px: '4px !important' }}>
+        <IconButton color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', ml: '40px' }}>
+          {text(state.stage.titleKey)}
+        </Typography>
+        <Tooltip title="手動輸入條碼">
+          <IconButton color="inherit" aria-label="手動輸入條碼" data-manual-entry="" onClick={() => void state._openManualEntry()}>
+            <Keyboard />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="上傳">
+          <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
+            <Upload />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
 /** One scan screen; the stage's row says which. */
 export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
   const state = useScreenState(
@@ -203,33 +235,12 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
   };
 
   const steps = state._filteredSteps;
-  const tasks = state.tasksByNo();
-  const title = text(stage.titleKey);
   return (
     <Box data-screen={stage.screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ px: '4px !important' }}>
-          <IconButton color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', ml: '40px' }}>
-            {title}
-          </Typography>
-          <Tooltip title="手動輸入條碼">
-            <IconButton color="inherit" aria-label="手動輸入條碼" data-manual-entry="" onClick={() => void state._openManualEntry()}>
-              <Keyboard />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="上傳">
-            <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
-              <Upload />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <TitleBar state={state} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box ref={header} data-scan-header="" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `${expanded}px`, zIndex: 1, overflow: 'hidden' }}>
-          <CameraView state={state} />
+          <CameraView state={state} error={state._cameraError} />
           <Box
             data-count-bar=""
             sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' }}
@@ -240,9 +251,7 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
         <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <Box sx={{ height: `${expanded}px` }} />
           <Box sx={{ py: '6px', minHeight: `calc(100% - ${HEADER_MIN}px)` }}>
-            {steps.map((step, index) => (
-              <StepCard key={`${stage.keyPrefix}${step.no ?? ''}_${step.operateTime ?? ''}`} state={state} step={step} task={tasks.get(step.no ?? '')} number={steps.length - index} />
-            ))}
+            <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} />
           </Box>
         </Box>
       </Box>

@@ -310,7 +310,7 @@ describe('scan screen: list, upload icon and delete', () => {
     expect(Object.isFrozen(state._filteredSteps)).toBe(true);
     const keys = TaskStepService.instance.box.keys;
     await Promise.all(keys.map((k) => TaskStepService.instance.updateRecord(k, { isUpload: true })));
-    await settle();
+    await advance(16);
     expect(state._filteredSteps).toEqual([]);
   });
 
@@ -334,7 +334,7 @@ describe('scan screen: list, upload icon and delete', () => {
   it('delete asks first; "取消" keeps the card, "刪除" removes the step with its log entry', async () => {
     const state = await open(scanStages.outStock);
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: CODE, type: 'OUT_STOCK', isUpload: false }));
-    await settle();
+    await advance(16);
     const [step] = state._filteredSteps;
     const first = state._confirmDelete(step);
     shell.answerDialog(false);
@@ -343,7 +343,7 @@ describe('scan screen: list, upload icon and delete', () => {
     shell.answerDialog(true);
     expect(await second).toBe(true);
     await state._deleteStep(step);
-    await settle();
+    await advance(16);
     expect(state._filteredSteps).toEqual([]);
     expect(logEntries().at(-1)).toMatchObject({ action: BizAction.delete, content: `出庫條碼删除: ${CODE}, 類型: 刪除` });
     expect(shell.toastMessages).toEqual(['記錄已刪除']);

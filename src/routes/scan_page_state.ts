@@ -28,6 +28,7 @@ const CAMERA_SIGHTINGS = 2;
 const CAMERA_MEMORY_MS = 1000;
 const SAME_CODE_WINDOW_MS = 800;
 const CAMERA_QUIET_AFTER_INFRARED_MS = 2000;
+const RELOAD_FRAME_MS = 16;
 const TWELVE_DIGITS = /^[0-9]{12}$/;
 
 export type CodeSource = 'camera' | 'infrared';
@@ -61,6 +62,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   /** What the list shows, newest first; a fresh frozen copy on every reload. */
   _filteredSteps: readonly TaskStep[] = Object.freeze([]);
   _steps: TaskStep[] = [];
+  // The flags below change nothing on screen, so setting them does not redraw: a redraw of the
+  // whole screen at each scan would delay the new card.
   _isProcessing = false;
   _isDuplicateToastShowing = false;
   _isCoolingDown = false;
@@ -76,6 +79,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   _lastAcceptedAt: number | undefined;
   _infraredSubscription: Subscription | undefined;
   private _cameraStarted = false;
+  /** Counts task box changes: the cards show task fields. */
+  _tasksVersion = 0;
 
   constructor(readonly stage: ScanStage) {
     super();
@@ -84,7 +89,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   override initState(): void {
     this.listenBoxes([TaskStepService.instance.box], () => this._onBoxChanged());
     // The cards show task fields: a task download redraws them.
-    this.listenBoxes([TaskService.instance.box], () => this.setState());
+    this.listenBoxes([TaskService.instance.box], () => this.setState(() => this._tasksVersion++));
     this._loadInitialData();
     this._attachInfrared();
   }
@@ -100,7 +105,22 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     if (!this.mounted) return;
     // The card of a scan appears once its step is durable, never before.
     if (this._storing) this._reloadAfterStore = true;
-    else this._loadInitialData();
+    else this._scheduleReload();
+  }
+
+  private _reloadQueued = false;
+
+  /**
+   * One reload per frame at most: marking hundreds of steps uploaded one write after another
+   * would otherwise rebuild the list once per write.
+   */
+  private _scheduleReload(): void {
+    if (this._reloadQueued) return;
+    this._reloadQueued = true;
+    this.after(RELOAD_FRAME_MS, () => {
+      this._reloadQueued = false;
+      this._loadInitialData();
+    });
   }
 
   private _storing = false;
@@ -211,10 +231,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
       return;
     }
     if (this._isBlocked) return;
-    this.setState(() => {
-      this._isProcessing = true;
-      this._lastSavedCode = undefined;
-    });
+    this._isProcessing = true;
+    this._lastSavedCode = undefined;
     try {
       const task = TaskService.instance.getTaskByNo(code);
       const step = this._buildStep(code, task);
@@ -277,22 +295,20 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   private _finish(): void {
     if (!this.mounted) return;
-    this.setState(() => {
-      this._isProcessing = false;
-      if (this._lastSavedCode !== undefined && this.stage.afterSave === 'coolDown') this._isCoolingDown = true;
-    });
+    this._isProcessing = false;
+    if (this._lastSavedCode !== undefined && this.stage.afterSave === 'coolDown') this._isCoolingDown = true;
     if (this._isCoolingDown) {
-      this.after(COOL_DOWN_MS, () => this.setState(() => (this._isCoolingDown = false)));
+      this.after(COOL_DOWN_MS, () => (this._isCoolingDown = false));
     }
   }
 
   _showDuplicateToast(message: string): void {
     if (!this._isDuplicateToastShowing) {
       this._toast('plain', message);
-      this.setState(() => (this._isDuplicateToastShowing = true));
-      this.after(REFUSAL_TOAST_MS, () => this.setState(() => (this._isDuplicateToastShowing = false)));
+      this._isDuplicateToastShowing = true;
+      this.after(REFUSAL_TOAST_MS, () => (this._isDuplicateToastShowing = false));
     }
-    this.setState(() => (this._isProcessing = false));
+    this._isProcessing = false;
   }
 
   /**

@@ -6,7 +6,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { standardBarcodeText, type Barcode } from '../camera';
 
 export interface BarcodeDecoder {
-  decode(source: HTMLVideoElement | HTMLCanvasElement | ImageData | ImageBitmap): Promise<Barcode[]>;
+  decode(source: HTMLVideoElement | HTMLCanvasElement | ImageData | ImageBitmap | VideoFrame): Promise<Barcode[]>;
 }
 
 interface DetectorLike {

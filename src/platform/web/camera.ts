@@ -1,5 +1,43 @@
-import { CameraError, DETECTION_TIMEOUT_MS, type BarcodeCapture, type Camera, type CameraController, type CameraView } from '../camera';
-import type { BarcodeDecoder } from './barcode_decoder';
+import { CameraError, DETECTION_TIMEOUT_MS, type Barcode, type BarcodeCapture, type Camera, type CameraController, type CameraView } from '../camera';
+import type { DecodeReply, DecodeRequest } from './barcode_worker';
+
+/** Frames go to the decoder worker; one frame at a time. */
+class WorkerDecoder {
+  private readonly worker = new Worker(new URL('./barcode_worker.ts', import.meta.url), { type: 'module', name: 'barcode-decoder' });
+  private next = 1;
+  private readonly waiting = new Map<number, { resolve: (b: Barcode[]) => void; reject: (e: Error) => void }>();
+
+  constructor() {
+    this.worker.onmessage = (e: MessageEvent<DecodeReply>) => {
+      const r = e.data;
+      const w = this.waiting.get(r.id);
+      this.waiting.delete(r.id);
+      if (w === undefined) return;
+      if ('error' in r) w.reject(new Error(r.error));
+      else w.resolve(r.barcodes);
+    };
+    this.worker.onerror = (e) => {
+      for (const w of this.waiting.values()) w.reject(new Error(e.message));
+      this.waiting.clear();
+    };
+  }
+
+  async decode(video: HTMLVideoElement): Promise<Barcode[]> {
+    // A VideoFrame wraps the current picture without copying it out on this thread.
+    const frame = typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, frame } satisfies DecodeRequest, [frame]);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    for (const w of this.waiting.values()) w.resolve([]);
+    this.waiting.clear();
+  }
+}
 
 /** The browser's camera: getUserMedia for the back camera, frames read by the barcode decoder. */
 export class WebCamera implements Camera {
@@ -12,12 +50,12 @@ class WebCameraController implements CameraController {
   private stream: MediaStream | undefined;
   private disposed = false;
   private video: HTMLVideoElement | null = null;
+  private decoder: WorkerDecoder | undefined;
 
   async start(view: CameraView, onDetect: (capture: BarcodeCapture) => void): Promise<void> {
     if (this.disposed) return;
-    // Both at once: the decoder module loads while the person answers the camera prompt.
-    const decoderLoad = import('./barcode_decoder').then((m) => m.createBarcodeDecoder());
-    decoderLoad.catch(() => undefined);
+    // The decoder loads while the person answers the camera prompt.
+    this.decoder = new WorkerDecoder();
     const media = globalThis.navigator?.mediaDevices;
     if (media?.getUserMedia === undefined) throw new CameraError('missing', 'this browser has no camera access');
     let stream: MediaStream;
@@ -45,12 +83,13 @@ class WebCameraController implements CameraController {
         throw new CameraError('failed', String(e));
       }
     }
-    const decoder = await decoderLoad;
-    if (view !== null) void this.readFrames(view, decoder, onDetect);
+    if (view !== null) void this.readFrames(view, this.decoder, onDetect);
   }
 
   dispose(): void {
     this.disposed = true;
+    this.decoder?.terminate();
+    this.decoder = undefined;
     if (this.stream !== undefined) stopTracks(this.stream);
     this.stream = undefined;
     if (this.video !== null) this.video.srcObject = null;
@@ -58,7 +97,7 @@ class WebCameraController implements CameraController {
   }
 
   /** Reads frames one after another; after a frame with a code the next is read 250 ms later. */
-  private async readFrames(video: HTMLVideoElement, decoder: BarcodeDecoder, onDetect: (capture: BarcodeCapture) => void): Promise<void> {
+  private async readFrames(video: HTMLVideoElement, decoder: WorkerDecoder, onDetect: (capture: BarcodeCapture) => void): Promise<void> {
     while (!this.disposed) {
       let found = false;
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
