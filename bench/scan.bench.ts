@@ -42,10 +42,10 @@ function bundleFigures(dist: string): void {
   const gz = (f: string) => gzipSync(readFileSync(path.join(dist, f))).length;
   const initialGz = initial.reduce((n, f) => n + gz(f), 0);
   const assets = readdirSync(path.join(dist, 'assets'));
-  const decoder = assets.filter((f) => f.startsWith('barcode_decoder') && f.endsWith('.js')).map((f) => `assets/${f}`);
+  const decoder = assets.filter((f) => f.startsWith('barcode_') && f.endsWith('.js')).map((f) => `assets/${f}`);
   const wasm = assets.filter((f) => f.endsWith('.wasm')).map((f) => `assets/${f}`);
   console.log(`initial JS (index.html, gzip)              ${kb(initialGz).padStart(9)}   goal < 200 KB`);
-  console.log(`loaded by a scan screen: decoder JS + wasm ${kb(decoder.reduce((n, f) => n + gz(f), 0)).padStart(9)} + ${kb(wasm.reduce((n, f) => n + gz(f), 0))} (gzip)`);
+  console.log(`loaded by a scan screen: decoder worker + wasm${kb(decoder.reduce((n, f) => n + gz(f), 0)).padStart(9)} + ${kb(wasm.reduce((n, f) => n + gz(f), 0))} (gzip)`);
 }
 
 async function decodeFigures(): Promise<void> {
