@@ -98,7 +98,7 @@ describe('camera', () => {
     });
     await signedIn(app);
     await openScreen(page, '出庫', 'OutStockScanPage');
-    await screen(page).getByText('未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼').waitFor();
+    await screen(page).getByText('未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼或手動輸入').waitFor();
     await page.evaluate(() => window.docrelayScanner!.scan('123456789012'));
     await card(page, '123456789012').waitFor();
   });

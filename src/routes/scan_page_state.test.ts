@@ -276,7 +276,7 @@ describe('scan screen: sources', () => {
     const state = await open();
     state.startCamera(null);
     await settle();
-    expect(state._cameraError).toBe('未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼');
+    expect(state._cameraError).toBe('未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼或手動輸入');
     tp.scanEngine.scan(CODE);
     await advance(2100);
     expect(pending()).toHaveLength(1);

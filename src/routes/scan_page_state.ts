@@ -45,11 +45,11 @@ export function cameraMessage(e: unknown): string {
   const kind = e instanceof CameraError ? e.kind : 'failed';
   switch (kind) {
     case 'denied':
-      return '未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼';
+      return '未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼或手動輸入';
     case 'missing':
-      return '找不到相機；請用掃描鍵掃碼';
+      return '找不到相機；請用掃描鍵掃碼或手動輸入';
     case 'failed':
-      return '相機無法啟動；請用掃描鍵掃碼';
+      return '相機無法啟動；請用掃描鍵掃碼或手動輸入';
   }
 }
 
