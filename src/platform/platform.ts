@@ -1,4 +1,5 @@
 import type { BoxStorage } from './box_storage';
+import type { Camera } from './camera';
 import type { EventChannel, MethodChannel } from './channels';
 import type { Connectivity, Permissions } from './connectivity';
 import type { DeviceInfo, PackageInfo } from './device_info';
@@ -19,6 +20,7 @@ export interface Platform {
   gallery: Gallery;
   boxStorage: BoxStorage;
   haptics: Haptics;
+  camera: Camera;
   scanner: MethodChannel; // "sunmi/scanner"
   scannerStream: EventChannel; // "sunmi/scanner_stream"
   sdk: MethodChannel; // "sunmi/sdk"

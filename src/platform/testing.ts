@@ -2,6 +2,7 @@
 import { FixedDeviceInfo, FixedPackageInfo } from './device_info';
 import { RecordingHaptics } from './haptics';
 import { MemoryBoxStorage } from './memory/box_storage';
+import { FakeCamera } from './memory/camera';
 import { FakeConnectivity, FakePermissions } from './memory/connectivity';
 import { MemoryFileSystem } from './memory/files';
 import { MemoryGallery } from './memory/gallery';
@@ -15,6 +16,7 @@ export { MemoryFileSystem } from './memory/files';
 export { MemoryGallery } from './memory/gallery';
 export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
 export { MemoryBoxStorage, MemoryDisk } from './memory/box_storage';
+export { FakeCamera } from './memory/camera';
 
 export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -23,6 +25,7 @@ export interface TestPlatform extends Platform {
   files: MemoryFileSystem;
   gallery: MemoryGallery;
   haptics: RecordingHaptics;
+  camera: FakeCamera;
   /** Drives the three scan channels (unless they were overridden). */
   scanEngine: SimulatorScanEngine;
   /** How often exitApp() was called. */
@@ -50,6 +53,7 @@ export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform 
     gallery: new MemoryGallery(files),
     boxStorage: new MemoryBoxStorage(),
     haptics: new RecordingHaptics(),
+    camera: new FakeCamera(),
     scanner: scanEngine.scanner,
     scannerStream: scanEngine.scannerStream,
     sdk: scanEngine.sdk,

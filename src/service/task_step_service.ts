@@ -53,6 +53,11 @@ export class TaskStepService extends BoxService<TaskStep> {
   getTaskStepsByNoAndIsUpload(no: string): TaskStep[] {
     return this._box.values.filter((s) => s.no === no && s.isUpload === false);
   }
+
+  /** Removes the step stored under `key`. */
+  async deleteTaskStep(key: number | string): Promise<void> {
+    await this._box.delete(key);
+  }
 }
 
 function sameScan(a: TaskStep, b: TaskStep): boolean {

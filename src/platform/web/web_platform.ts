@@ -1,6 +1,7 @@
 import { WebHaptics } from '../haptics';
 import { FolderGallery } from '../gallery';
 import type { Platform } from '../platform';
+import { WebCamera } from './camera';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
 import { exitApp } from './exit_app';
@@ -23,6 +24,7 @@ export function createWebPlatform(settings: WebSettings): Platform {
     gallery: new FolderGallery(files),
     boxStorage: new OpfsBoxStorage(),
     haptics: new WebHaptics(),
+    camera: new WebCamera(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
     exitApp: () => exitApp(),
   };

@@ -81,14 +81,12 @@ describe('the confirm dialog', () => {
     expect(shown().text).toBe('您即將上傳 2 筆 本地數據：\n  - 簽名：2 筆\n');
   });
 
-  it('cancel sends nothing; the upload icon with nothing pending says so per screen', async () => {
+  it('cancel sends nothing', async () => {
     const [a] = serverTasks(server, 1);
     const open = StepUpload.showUploadConfirmDialog(host, 'pickUp', [await storeStep(a.no, 'PICK_UP')]);
     shell.answerDialog(false);
     expect(await open).toBeUndefined();
     expect(server.data.steps(a.no)).toEqual([]);
-    for (const caller of ['pickUp', 'inStock', 'outStock', 'sign'] as const) await StepUpload.triggerUploadConfirmation(host, caller, []);
-    expect(shell.toastMessages).toEqual(['沒有未上傳的文件。', '沒有待上傳的文件', '沒有未上傳的文件。', '沒有未上傳的文件。']);
     expect(dialogText()).toBeUndefined();
   });
 

@@ -42,7 +42,6 @@ interface CallerRow {
   /** The BizAction name whose label goes into the server operation's log entry. */
   readonly label: BizAction;
   /** The upload icon with nothing pending. */
-  readonly nothingPending: string | undefined;
   /** Single-stage flow: the debug line of an unexpected error. */
   readonly printsError: boolean;
   /** Signature line of the dialog: none, only when some are pending for the steps, or always with every pending one. */
@@ -55,11 +54,11 @@ interface CallerRow {
 const DETAILED = ' 本地數據，詳情如下：';
 
 const callers: Readonly<Record<UploadCaller, CallerRow>> = {
-  pickUp: { flow: 'single', label: BizAction.pickUp, nothingPending: '沒有未上傳的文件。', printsError: true, signatureLine: 'none', intro: DETAILED, logsSignatures: false },
-  inStock: { flow: 'single', label: BizAction.inStock, nothingPending: '沒有待上傳的文件', printsError: true, signatureLine: 'none', intro: DETAILED, logsSignatures: false },
-  outStock: { flow: 'single', label: BizAction.outStock, nothingPending: '沒有未上傳的文件。', printsError: false, signatureLine: 'none', intro: DETAILED, logsSignatures: false },
-  sign: { flow: 'stepsAndSignatures', label: BizAction.sign, nothingPending: '沒有未上傳的文件。', printsError: false, signatureLine: 'forSteps', intro: DETAILED, logsSignatures: true },
-  history: { flow: 'stepsAndSignatures', label: BizAction.submit, nothingPending: undefined, printsError: false, signatureLine: 'allPending', intro: ' 本地數據：', logsSignatures: false },
+  pickUp: { flow: 'single', label: BizAction.pickUp, printsError: true, signatureLine: 'none', intro: DETAILED, logsSignatures: false },
+  inStock: { flow: 'single', label: BizAction.inStock, printsError: true, signatureLine: 'none', intro: DETAILED, logsSignatures: false },
+  outStock: { flow: 'single', label: BizAction.outStock, printsError: false, signatureLine: 'none', intro: DETAILED, logsSignatures: false },
+  sign: { flow: 'stepsAndSignatures', label: BizAction.sign, printsError: false, signatureLine: 'forSteps', intro: DETAILED, logsSignatures: true },
+  history: { flow: 'stepsAndSignatures', label: BizAction.submit, printsError: false, signatureLine: 'allPending', intro: ' 本地數據：', logsSignatures: false },
 };
 
 /** The stage words of the dialog, in its fixed order. */
@@ -175,16 +174,6 @@ function resultMessage(n: number, tried: boolean, ok: number, failed: number): {
  * scans stored meanwhile stay pending for the next upload.
  */
 export const StepUpload = {
-  /** The upload icon: the caller's toast when nothing is pending, otherwise the confirm dialog. */
-  async triggerUploadConfirmation(host: UploadHost, caller: UploadCaller, steps: readonly TaskStep[]): Promise<StartedUpload | undefined> {
-    const empty = callers[caller].nothingPending;
-    if (steps.length === 0 && empty !== undefined) {
-      host.shell.toasts.info(empty);
-      return undefined;
-    }
-    return StepUpload.showUploadConfirmDialog(host, caller, steps);
-  },
-
   /**
    * The confirm dialog for `steps` (copied now: what is shown is what is sent). "確認上傳" starts
    * the caller's flow without waiting; resolves when the dialog has closed, with the started upload
