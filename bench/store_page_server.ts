@@ -1,5 +1,5 @@
-// Builds a page of bench/ (store_page.html, signin_floor.html) with Vite into .tmp/ and serves it
-// on loopback; used by the benchmarks and the store's browser test.
+// Builds a bench page (bench/store_page.html, bench/signature_page.html, bench/signin_floor.html)
+// with Vite into .tmp/ and serves it on loopback; used by the benchmarks and the store's browser test.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,7 @@ import { ISOLATION_HEADERS } from '../dev-server/static';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json', '.wasm': 'application/wasm' };
 
 export interface StorePage {
   /** Address of the page. */
@@ -20,12 +20,11 @@ export interface StorePage {
   close(): Promise<void>;
 }
 
-
-export function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
-  return buildAndServeBenchPage('store_page.html', outName);
+export async function buildAndServeStorePage(outName = 'store-page'): Promise<StorePage> {
+  return buildAndServeBenchPage('store_page', outName);
 }
 
-/** Builds one page of bench/ with Vite into .tmp/outName and serves it (see StorePage). */
+/** Builds bench/{page}.html into .tmp/{outName} and serves it on loopback. */
 export async function buildAndServeBenchPage(page: string, outName: string): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);
   await build({
@@ -37,7 +36,7 @@ export async function buildAndServeBenchPage(page: string, outName: string): Pro
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(repoRoot, 'bench', page) },
+      rollupOptions: { input: path.join(repoRoot, `bench/${page}.html`) },
     },
   });
   const serve = async (headers: Record<string, string>) => {
@@ -53,7 +52,7 @@ export async function buildAndServeBenchPage(page: string, outName: string): Pro
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     return {
-      url: `http://127.0.0.1:${port}/bench/${page}`,
+      url: `http://127.0.0.1:${port}/bench/${page}.html`,
       close: () => new Promise<void>((resolve) => server.close(() => resolve())),
     };
   };

@@ -136,7 +136,7 @@ export default async function uiBench(): Promise<void> {
     await build({ root, logLevel: 'warn' });
   }
   const files = await fullTerminalFiles();
-  const floor = await buildAndServeBenchPage('signin_floor.html', 'signin-floor');
+  const floor = await buildAndServeBenchPage('signin_floor', 'signin-floor');
   const server = await startAppServer();
   try {
     const starts: Start[] = ['floor', 'empty', 'full'];

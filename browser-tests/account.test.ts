@@ -6,7 +6,7 @@ import { passwordDigest } from '../dev-server/auth';
 import type { Fault } from '../dev-server/faults';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import type { RunningServer } from '../dev-server/server';
-import { changePassword, openApp, openSettings, preferenceKeys, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
+import { changePassword, openApp, openSettings, preferenceKeys, recordToasts, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier02')!;
 
@@ -20,22 +20,6 @@ interface Session {
   app: OpenApp;
   page: Page;
   requests: ApiRequest[];
-}
-
-/**
- * Keeps every toast shown as "kind:text" in window.toasts, across reloads. The toast layer has
- * one slot, so a toast that replaces another with the same text changes nothing in the page.
- */
-function recordToasts(): void {
-  const w = window as unknown as { toasts: string[] };
-  w.toasts = [];
-  let last: string | null = null;
-  new MutationObserver(() => {
-    const el = document.querySelector('[data-overlay="toast"]');
-    const now = el === null ? null : `${el.getAttribute('data-toast')}:${el.textContent}`;
-    if (now !== null && now !== last) w.toasts.push(now);
-    last = now;
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
 async function start(): Promise<Session> {

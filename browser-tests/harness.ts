@@ -165,3 +165,19 @@ export async function storedPreferences(page: Page): Promise<Record<string, stri
 export function preferenceKeys(prefs: Record<string, string>): string[] {
   return Object.keys(prefs).filter((k) => k !== 'last_log_export_watermark').sort();
 }
+
+/**
+ * Keeps every toast shown as "kind:text" in window.toasts, across reloads. The toast layer has
+ * one slot, so a toast that replaces another with the same text changes nothing in the page.
+ */
+export function recordToasts(): void {
+  const w = window as unknown as { toasts: string[] };
+  w.toasts = [];
+  let last: string | null = null;
+  new MutationObserver(() => {
+    const el = document.querySelector('[data-overlay="toast"]');
+    const now = el === null ? null : `${el.getAttribute('data-toast')}:${el.textContent}`;
+    if (now !== null && now !== last) w.toasts.push(now);
+    last = now;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}

@@ -1,4 +1,5 @@
 import { AppConfig, configuredBaseUrl, Environment } from './config';
+import { installDevHooks } from './dev_hooks';
 import { commonMain, type UiBinding } from './main';
 import { setPlatform } from './platform/platform';
 import { webSettings } from './platform/web/settings';
@@ -40,6 +41,8 @@ export async function main_uat(): Promise<void> {
   AppConfig.environment = Environment.uat;
   setPlatform(createWebPlatform(settings));
   await commonMain(browserBinding());
+  // Beside the scan simulator, for development and tests: never with a real scan engine.
+  if (window.docrelayScanner !== undefined) installDevHooks(window);
 }
 
 void main_uat().catch((e: unknown) => showStartupError(e));

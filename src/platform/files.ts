@@ -8,6 +8,13 @@ export interface FileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The size of a file in bytes, without reading it; fails for a missing file. */
+  length(path: string): Promise<number>;
+  /**
+   * The whole content behind a "content://" address (what the Android shell's gallery hands out).
+   * Fails when nothing answers for the address.
+   */
+  readContentUri(uri: string): Promise<Uint8Array>;
   delete(path: string): Promise<void>;
   list(path: string): Promise<string[]>;
   /** Makes a new file visible to a connected computer; may do nothing. */

@@ -1,8 +1,10 @@
 import type { BoxStorage } from './box_storage';
+import type { Camera } from './camera';
 import type { EventChannel, MethodChannel } from './channels';
 import type { Connectivity, Permissions } from './connectivity';
 import type { DeviceInfo, PackageInfo } from './device_info';
 import type { FileSystem } from './files';
+import type { Gallery } from './gallery';
 import type { Haptics } from './haptics';
 import type { Preferences } from './preferences';
 
@@ -14,8 +16,11 @@ export interface Platform {
   connectivity: Connectivity;
   permissions: Permissions;
   files: FileSystem;
+  /** The picture gallery the signature images are saved to. */
+  gallery: Gallery;
   boxStorage: BoxStorage;
   haptics: Haptics;
+  camera: Camera;
   scanner: MethodChannel; // "sunmi/scanner"
   scannerStream: EventChannel; // "sunmi/scanner_stream"
   sdk: MethodChannel; // "sunmi/sdk"

@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import LockOpen from '@mui/icons-material/LockOpen';
@@ -6,7 +5,6 @@ import Logout from '@mui/icons-material/Logout';
 import Person from '@mui/icons-material/Person';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,7 +18,6 @@ import Fade from '@mui/material/Fade';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -28,6 +25,7 @@ import { debugPrint } from '../platform/debug';
 import { hideKeyboard } from '../ui/keyboard';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
+import { BackAppBar } from '../widgets/back_app_bar';
 import { SettingPageState } from './setting_page_state';
 
 const fadeMs = 300;
@@ -94,16 +92,7 @@ export function SettingPage(): ReactNode {
 
   return (
     <Box data-screen="SettingPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', mr: '40px' }}>
-            系統設置
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="系統設置" navigator={state.navigator} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Card elevation={1} sx={{ p: '16px', display: 'flex', alignItems: 'center', gap: '16px', borderRadius: '12px' }}>
           <Avatar sx={{ bgcolor: 'primary.main', width: 56, height: 56 }}>

@@ -4,6 +4,7 @@ import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import type { Box, Key } from '../store/api';
 import { SignatureFileService } from './signature_file_service';
+import { SignaturePaths } from './signature_paths';
 import { TaskService } from './task_service';
 import { TaskStepService } from './task_step_service';
 
@@ -29,9 +30,9 @@ async function removeOld<T>(
 }
 
 async function deleteImage(file: SignatureFile): Promise<void> {
-  const path = file.localFilePath;
   // A content address names no file of ours: only the record goes.
-  if (path == null || path === '' || path.startsWith('content://')) return;
+  const path = SignaturePaths.localFilePath(file.localFilePath);
+  if (path === undefined) return;
   const files = platform().files;
   if (!(await files.exists(path))) return;
   await files.delete(path);

@@ -126,6 +126,22 @@ describe('TaskStepService', () => {
     await restart();
     expect(types(TaskStepService.instance.getTaskStepsByIsUpload())).toEqual(['A:IN_STOCK', 'B:PICK_UP']);
   });
+
+  it('marks sent steps uploaded as changed copies, skipping a key that no longer holds that scan', async () => {
+    const s = TaskStepService.instance;
+    const scan = (no: string, operateTime: string) => new TaskStep({ no, type: 'SIGN', operateTime, isUpload: false, sn: 'SN' });
+    await s.addTaskStep(scan('A', '2026-01-01 08:00:00'));
+    await s.addTaskStep(scan('B', '2026-01-01 08:00:01'));
+    const sent = s.getTaskStepsByIsUpload();
+    // B is deleted after sending and its key taken by a new scan C.
+    await s.box.delete(1);
+    await s.box.put(1, scan('C', '2026-01-01 08:00:02'));
+    expect(await s.markStepsUploaded(sent)).toBe(1);
+    expect(s.box.values.map((x) => `${x.no}:${x.isUpload}`)).toEqual(['A:true', 'C:false']);
+    expect(sent[0].isUpload).toBe(false);
+    await restart();
+    expect(TaskStepService.instance.box.values.map((x) => `${x.no}:${x.isUpload}`)).toEqual(['A:true', 'C:false']);
+  });
 });
 
 describe('SignatureFileService', () => {
@@ -158,6 +174,26 @@ describe('SignatureFileService', () => {
 
     await restart();
     expect(SignatureFileService.instance.box.values.map((f) => `${f.no}:${f.isUpload}`)).toEqual(['B:false', 'A:true']);
+  });
+
+  it.each([
+    ['never uploaded', {}, undefined],
+    ['with a server path', { filePath: '/srv/a.png' }, 'SignatureFile for Task A already exists.'],
+    ['marked uploaded', { isUpload: true }, 'SignatureFile for Task A already exists.'],
+  ])('a stale record %s: a new image replaces it under its key, or it is refused', async (_what, fields, error) => {
+    const s = SignatureFileService.instance;
+    await s.addSignatureFile(sig('B'));
+    const key = await s.addSignatureFile(new SignatureFile({ no: 'A', name: 'old.jpg', filePath: '', localFilePath: '/gone.jpg', taskId: 9, ...fields }));
+    const renew = s.replaceStaleSignatureFile(new SignatureFile({ no: 'A', name: 'new.jpg', localFilePath: '/Pictures/new.jpg', isUpload: true, operatorId: 5 }));
+    if (error !== undefined) {
+      await expect(renew).rejects.toThrow(error);
+      expect(s.getSignatureFileByTaskNo('A')?.name).toBe('old.jpg');
+      return;
+    }
+    expect(await renew).toBe(key);
+    expect(s.box.keys).toEqual([0, 1]);
+    expect(s.getSignatureFileByTaskNo('A')).toMatchObject({ name: 'new.jpg', localFilePath: '/Pictures/new.jpg', isUpload: false, operatorId: 5, taskId: 9 });
+    await expect(s.replaceStaleSignatureFile(sig('Z'))).rejects.toThrow('SignatureFile for Task Z does not exist.');
   });
 
   it('does not bring back a record deleted while it marks the others', async () => {

@@ -25,6 +25,33 @@ export class SignatureFileService extends BoxService<SignatureFile> {
     return this._box.add(file);
   }
 
+  /**
+   * Puts a new image in place of a stale record of the same task number: one never uploaded (no
+   * server path, not marked) whose image is gone. The record keeps its key, so there is still one
+   * record per number, and it waits for upload again. Resolves with the key.
+   */
+  async replaceStaleSignatureFile(file: SignatureFile): Promise<number> {
+    const no = file.no;
+    if (no === null || no === '') throw new Error('SignatureFile Task number (no) cannot be null or empty.');
+    const found = this.entries().find(([, f]) => f.no === no);
+    if (found === undefined) throw new Error(`SignatureFile for Task ${no} does not exist.`);
+    const [key, stale] = found;
+    if ((stale.filePath ?? '') !== '' || stale.isUpload === true) throw new Error(`SignatureFile for Task ${no} already exists.`);
+    await this.updateRecord(key, {
+      taskId: file.taskId ?? stale.taskId,
+      name: file.name,
+      type: file.type ?? stale.type,
+      localFilePath: file.localFilePath,
+      time: file.time,
+      isUpload: false,
+      operatorId: file.operatorId,
+      operatorName: file.operatorName,
+      deviceId: file.deviceId,
+      sn: file.sn,
+    });
+    return key as number;
+  }
+
   /** The first record for the task number; undefined when none or on any failure. */
   getSignatureFileByTaskNo(no: string): SignatureFile | undefined {
     try {

@@ -22,6 +22,25 @@ export class TaskStepService extends BoxService<TaskStep> {
     await this._box.add(step);
   }
 
+  /**
+   * Marks the given steps uploaded, one write after another, each as a changed copy under its key.
+   * A step is marked only while its key still holds that scan (a step deleted or replaced since it
+   * was sent is left alone). Resolves with the number marked; a failed write rejects and leaves
+   * that step and the rest pending.
+   */
+  async markStepsUploaded(steps: readonly TaskStep[]): Promise<number> {
+    let marked = 0;
+    for (const step of steps) {
+      const key = step.key;
+      if (key === undefined) continue;
+      const stored = this._box.get(key);
+      if (stored === undefined || !sameScan(stored, step) || stored.isUpload === true) continue;
+      await this.updateRecord(key, { isUpload: true });
+      marked++;
+    }
+    return marked;
+  }
+
   /** Pending steps: isUpload exactly false (an absent flag does not count). */
   getTaskStepsByIsUpload(): TaskStep[] {
     return this._box.values.filter((s) => s.isUpload === false);
@@ -34,4 +53,13 @@ export class TaskStepService extends BoxService<TaskStep> {
   getTaskStepsByNoAndIsUpload(no: string): TaskStep[] {
     return this._box.values.filter((s) => s.no === no && s.isUpload === false);
   }
+
+  /** Removes the step stored under `key`. */
+  async deleteTaskStep(key: number | string): Promise<void> {
+    await this._box.delete(key);
+  }
+}
+
+function sameScan(a: TaskStep, b: TaskStep): boolean {
+  return a === b || (a.no === b.no && a.type === b.type && a.operateTime === b.operateTime && a.sn === b.sn && a.operatorId === b.operatorId);
 }

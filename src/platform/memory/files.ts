@@ -10,6 +10,8 @@ export const MEMORY_PICTURES_DIR = '/storage/emulated/0/Pictures';
 export class MemoryFileSystem implements FileSystem {
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>(['/']);
+  /** What "content://" addresses answer with; tests fill it. */
+  readonly contentUris = new Map<string, Uint8Array>();
   /** Paths handed to scanMedia and offerDownload, in call order. */
   readonly scanned: string[] = [];
   readonly offered: string[] = [];
@@ -57,6 +59,18 @@ export class MemoryFileSystem implements FileSystem {
   async readBytes(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(normalise(path));
     if (bytes === undefined) throw new FileSystemError('Cannot open file: no such file', normalise(path));
+    return bytes.slice();
+  }
+
+  async length(path: string): Promise<number> {
+    const bytes = this.files.get(normalise(path));
+    if (bytes === undefined) throw new FileSystemError('Cannot retrieve length of file: no such file', normalise(path));
+    return bytes.length;
+  }
+
+  async readContentUri(uri: string): Promise<Uint8Array> {
+    const bytes = this.contentUris.get(uri);
+    if (bytes === undefined) throw new FileSystemError('No content provider answers', uri);
     return bytes.slice();
   }
 

@@ -63,6 +63,15 @@ export class OpfsFileSystem implements FileSystem {
     return new Uint8Array(await file.arrayBuffer());
   }
 
+  async length(path: string): Promise<number> {
+    return (await this.file(path)).size;
+  }
+
+  /** The browser has no content providers: such an address names nothing here. */
+  async readContentUri(uri: string): Promise<Uint8Array> {
+    throw new FileSystemError('No content provider in the browser', uri);
+  }
+
   async delete(path: string): Promise<void> {
     const { dir, name } = await this.parent(path);
     try {

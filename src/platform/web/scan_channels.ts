@@ -1,8 +1,10 @@
 import type { EventChannel, MethodChannel } from '../channels';
 import { SimulatorScanEngine } from '../memory/scan_simulator';
+import { createBridgeEngine } from './bridge_scan_engine';
+import { WedgeScanEngine } from './wedge_scan_engine';
 
 /** Which engine serves "sunmi/scanner", "sunmi/scanner_stream" and "sunmi/sdk". */
-export type ScanEngineKind = 'simulator';
+export type ScanEngineKind = 'simulator' | 'wedge' | 'bridge';
 
 export interface ScanChannels {
   scanner: MethodChannel;
@@ -23,8 +25,8 @@ declare global {
 }
 
 /**
- * The engines are interchangeable behind the three channels. Only the simulator exists so far;
- * the keyboard-wedge engine and the Android shell's bridge are added here as further kinds.
+ * The engines are interchangeable behind the three channels: the simulator (development and
+ * tests), a keyboard-wedge scanner, and the Android shell's bridge.
  */
 export function createScanChannels(kind: ScanEngineKind, win: Window | undefined = globalThis.window): ScanChannels {
   switch (kind) {
@@ -32,6 +34,15 @@ export function createScanChannels(kind: ScanEngineKind, win: Window | undefined
       const engine = new SimulatorScanEngine();
       if (win !== undefined) win.docrelayScanner = { scan: (code) => engine.scan(code), engine };
       return { scanner: engine.scanner, scannerStream: engine.scannerStream, sdk: engine.sdk };
+    }
+    case 'wedge': {
+      if (win === undefined) throw new Error('The scan engine "wedge" needs a browser document.');
+      const { scanner, scannerStream, sdk } = new WedgeScanEngine(win.document).channels;
+      return { scanner, scannerStream, sdk };
+    }
+    case 'bridge': {
+      const { scanner, scannerStream, sdk } = createBridgeEngine(win?.docrelayScanBridge);
+      return { scanner, scannerStream, sdk };
     }
   }
 }
@@ -41,7 +52,11 @@ export function scanEngineKind(setting: string | undefined): ScanEngineKind {
     case '':
     case 'simulator':
       return 'simulator';
+    case 'wedge':
+      return 'wedge';
+    case 'bridge':
+      return 'bridge';
     default:
-      throw new Error(`Unknown scan engine "${setting}" (VITE_SCAN_ENGINE): use "simulator".`);
+      throw new Error(`Unknown scan engine "${setting}" (VITE_SCAN_ENGINE): use "simulator", "wedge" or "bridge".`);
   }
 }

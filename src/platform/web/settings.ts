@@ -6,7 +6,7 @@ declare global {
     readonly VITE_BASE_URL?: string;
     /** Address the reachability probe asks; default: the app's own origin. */
     readonly VITE_PROBE_URL?: string;
-    /** Engine behind the scan channels; default and only one so far: "simulator". */
+    /** Engine behind the scan channels: "simulator" (default), "wedge" or "bridge". */
     readonly VITE_SCAN_ENGINE?: string;
   }
 }

@@ -84,6 +84,12 @@ it('package info comes from package.json', async () => {
 it.each([
   [undefined, 'simulator'],
   ['simulator', 'simulator'],
+  [' wedge ', 'wedge'],
+  ['bridge', 'bridge'],
 ])('scan engine setting %j → %s', (setting, kind) => {
   expect(scanEngineKind(setting)).toBe(kind);
+});
+
+it('an unknown scan engine setting names the three', () => {
+  expect(() => scanEngineKind('laser')).toThrow('use "simulator", "wedge" or "bridge"');
 });

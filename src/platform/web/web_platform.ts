@@ -1,5 +1,7 @@
 import { WebHaptics } from '../haptics';
+import { FolderGallery } from '../gallery';
 import type { Platform } from '../platform';
+import { WebCamera } from './camera';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
 import { exitApp } from './exit_app';
@@ -11,15 +13,18 @@ import type { WebSettings } from './settings';
 
 /** The browser's implementations of every capability, chosen once at start-up. */
 export function createWebPlatform(settings: WebSettings): Platform {
+  const files = new OpfsFileSystem();
   return {
     preferences: new WebPreferences(),
     deviceInfo: new WebDeviceInfo(),
     packageInfo: new WebPackageInfo(),
     connectivity: new WebConnectivity(settings.probeUrl),
     permissions: new WebPermissions(),
-    files: new OpfsFileSystem(),
+    files,
+    gallery: new FolderGallery(files),
     boxStorage: new OpfsBoxStorage().prepare(),
     haptics: new WebHaptics(),
+    camera: new WebCamera(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
     exitApp: () => exitApp(),
   };

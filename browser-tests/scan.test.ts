@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_OPERATORS } from '../dev-server/seed';
+import { writeBarcodeY4m } from './fake_camera';
+import { openApp, signIn, startAppServer, waitForStart, type OpenApp } from './harness';
+
+// The scan screens in Chromium: the real camera path over a fake video device showing a UPC-A
+// code, the keyboard-wedge engine of a build made for it, and the simulator's hardware path.
+
+const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
+const UPC = '036000291452';
+const screen = (page: Page) => page.locator('[data-route][data-current]');
+const toast = (page: Page) => page.locator('[data-overlay="toast"]');
+const card = (page: Page, no: string) => screen(page).locator(`[data-step-card="${no}"]`);
+
+let dir: string;
+let app: OpenApp | undefined;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'docrelay-scan-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Signs in, downloads the tasks and opens a scan screen from home. */
+async function openScreen(page: Page, feature: string, screenName: string): Promise<void> {
+  await screen(page).getByText('同步數據').click();
+  const progress = page.locator('[data-overlay="progress"]');
+  await progress.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  await progress.waitFor({ state: 'detached' });
+  await screen(page).locator(`[data-feature="${feature}"]`).click();
+  await page.locator(`[data-screen="${screenName}"]`).waitFor();
+}
+
+async function signedIn(a: OpenApp): Promise<void> {
+  expect(await waitForStart(a.page)).toBe('app');
+  await signIn(a.page, courier.account, courier.password);
+  await screen(a.page).getByText('同步數據').waitFor();
+}
+
+describe('camera', () => {
+  it('takes a UPC-A code as its 12 digits from the camera, stores it, and turns the camera off on leaving', async () => {
+    const video = join(dir, 'upc.y4m');
+    writeBarcodeY4m(video, UPC);
+    app = await openApp({ viewport: { width: 360, height: 640 }, args: [`--use-file-for-fake-video-capture=${video}`] });
+    const { page } = app;
+    app.server.data.addTask({ no: UPC, status: 'PICKED_UP', address: '臺北市中正區重慶南路一段122號', contact: '林小姐' });
+    // Which tracks the page opened, to see that leaving the screen stops them.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tracks: MediaStreamTrack[] };
+      w.__tracks = [];
+      const md = navigator.mediaDevices;
+      const original = md.getUserMedia.bind(md);
+      md.getUserMedia = async (c) => {
+        const s = await original(c);
+        w.__tracks.push(...s.getTracks());
+        return s;
+      };
+    });
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await signedIn(app);
+    expect(requests.filter((u) => /zxing_reader.*\.wasm|barcode_decoder/.test(u))).toEqual([]);
+
+    await openScreen(page, '入庫', 'InStockScanPage');
+    await card(page, UPC).waitFor({ timeout: 20000 });
+    await toast(page).getByText('已入庫').waitFor();
+    expect(await card(page, UPC).innerText()).toContain('臺北市中正區重慶南路一段122號');
+    const wasm = requests.filter((u) => /zxing_reader.*\.wasm/.test(u));
+    expect(wasm.length).toBeLessThanOrEqual(1);
+    for (const u of wasm) expect(new URL(u).origin).toBe(new URL(app.server.url).origin);
+    // The camera keeps seeing the code: it is refused as a duplicate, never stored twice.
+    await toast(page).getByText('該文件已入庫。').waitFor({ timeout: 10000 });
+
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await screen(page).getByText('同步數據').waitFor();
+    await page.waitForFunction(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.every((t) => t.readyState === 'ended'));
+
+    await page.reload();
+    await screen(page).getByText('同步數據').waitFor();
+    await screen(page).locator('[data-feature="入庫"]').click();
+    await card(page, UPC).waitFor();
+    expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已入庫數量：1');
+  });
+
+  it('a refused camera shows why in the header and the hardware scanner still works', async () => {
+    app = await openApp({ viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+    });
+    await signedIn(app);
+    await openScreen(page, '出庫', 'OutStockScanPage');
+    await screen(page).getByText('未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼或手動輸入').waitFor();
+    await page.evaluate(() => window.docrelayScanner!.scan('123456789012'));
+    await card(page, '123456789012').waitFor();
+  });
+});
+
+describe('offline', () => {
+  it('scans with the camera with no network: the decoder and its wasm are precached with the app', async () => {
+    const video = join(dir, 'upc-offline.y4m');
+    writeBarcodeY4m(video, UPC);
+    app = await openApp({ viewport: { width: 360, height: 640 }, args: [`--use-file-for-fake-video-capture=${video}`] });
+    const { page } = app;
+    await signedIn(app);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (navigator.serviceWorker.controller === null) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    await app.context.setOffline(true);
+    await page.reload();
+    await screen(page).locator('[data-feature="簽收"]').click();
+    await page.locator('[data-screen="SignScanPage"]').waitFor();
+    // The hand-over opens the signature screen with the new step.
+    await page.locator('[data-route="/signature_capture_page"][data-current]').waitFor({ timeout: 20000 });
+  });
+});
+
+describe('hardware scanner (simulator)', () => {
+  it('stores a scan, refuses a cancelled task and a duplicate with their toasts', async () => {
+    app = await openApp({ viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    const cancelled = app.server.data.addTask({ status: 'CANCELLED' }).no;
+    const open = app.server.data.addTask({ status: 'APPROVED' }).no;
+    await signedIn(app);
+    await openScreen(page, '取件', 'PickUpScanPage');
+    const scan = (code: string) => page.evaluate((c) => window.docrelayScanner!.scan(c), code);
+    await page.waitForFunction(() => window.docrelayScanner?.engine.isScanning === true);
+    await scan(cancelled);
+    await toast(page).getByText('該文件已取消。').waitFor();
+    await scan(open);
+    await card(page, open).waitFor();
+    await toast(page).getByText('已取件').waitFor();
+    // Past the cool-down and the refusal toast's 2 s, the same number again is a duplicate.
+    await page.waitForTimeout(2200);
+    await scan(open);
+    await toast(page).getByText('該文件已取件。').waitFor();
+    expect(await screen(page).locator('[data-step-card]').count()).toBe(1);
+  });
+});
+
+describe('keyboard-wedge engine', () => {
+  let wedgeDist: string;
+  beforeAll(async () => {
+    wedgeDist = join(dir, 'dist-wedge');
+    const before = process.env.VITE_SCAN_ENGINE;
+    process.env.VITE_SCAN_ENGINE = 'wedge';
+    try {
+      await build({ root: join(import.meta.dirname, '..'), logLevel: 'warn', build: { outDir: wedgeDist, emptyOutDir: true } });
+    } finally {
+      if (before === undefined) delete process.env.VITE_SCAN_ENGINE;
+      else process.env.VITE_SCAN_ENGINE = before;
+    }
+  }, 120000);
+
+  it('a burst at scanner speed becomes a stored step; the same keys typed slowly into the password stay a password', async () => {
+    const server = await startAppServer({ appDir: wedgeDist });
+    try {
+      app = await openApp({ server, viewport: { width: 360, height: 640 } });
+      const { page } = app;
+      const no = server.data.addTask({ status: 'APPROVED' }).no;
+      expect(await waitForStart(page)).toBe('app');
+      const password = screen(page).getByLabel('密碼', { exact: true });
+      await password.click();
+      await page.keyboard.type(no, { delay: 120 });
+      expect(await password.inputValue()).toBe(no);
+      await password.fill('');
+      await signIn(page, courier.account, courier.password);
+      await screen(page).getByText('同步數據').waitFor();
+      await openScreen(page, '取件', 'PickUpScanPage');
+      // A person pressing keys on the scan screen is no scan either.
+      await page.keyboard.type(no, { delay: 150 });
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(no, { delay: 0 });
+      await page.keyboard.press('Enter');
+      await card(page, no).waitFor();
+      expect(await screen(page).locator('[data-step-card]').count()).toBe(1);
+      await page.reload();
+      await screen(page).locator('[data-feature="取件"]').click();
+      await card(page, no).waitFor();
+    } finally {
+      await app?.close();
+      app = undefined;
+      await server.close();
+    }
+  });
+});

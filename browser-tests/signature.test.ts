@@ -1,0 +1,201 @@
+// A hand-over in Chromium at the handheld's size: the signature screen opened with a stored SIGN
+// step, a signature drawn with pointer events, saved into the private file system, uploaded
+// against the stand-in server, then shown in the viewer and zoomed.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_OPERATORS } from '../dev-server/seed';
+import { openApp, opfsList, recordToasts, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
+
+const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
+const SHOTS = process.env.SHOTS_DIR;
+
+let app: OpenApp;
+let page: Page;
+let no: string;
+
+async function shot(name: string): Promise<void> {
+  if (SHOTS === undefined) return;
+  mkdirSync(SHOTS, { recursive: true });
+  // Let screen and dialog transitions end, so the picture shows what the courier reads.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Uint8Array): [number, number] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+async function waitForToast(text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as { toasts: string[] }).toasts.some((x) => x.endsWith(t)), text, { timeout: 20000 });
+}
+
+/** A signature across the pad: a few strokes from pointer events, fast and slow. */
+async function draw(): Promise<void> {
+  const box = (await page.locator('[data-signature-pad]').boundingBox())!;
+  const at = (fx: number, fy: number): [number, number] => [box.x + box.width * fx, box.y + box.height * fy];
+  const strokes: [number, number][][] = [
+    [at(0.1, 0.3), at(0.3, 0.2), at(0.5, 0.4), at(0.9, 0.3)],
+    [at(0.2, 0.6), at(0.45, 0.75), at(0.7, 0.55), at(0.85, 0.7)],
+  ];
+  for (const stroke of strokes) {
+    await page.mouse.move(...stroke[0]);
+    await page.mouse.down();
+    for (const p of stroke.slice(1)) await page.mouse.move(...p, { steps: 6 });
+    await page.mouse.up();
+  }
+  // And a fast finger stroke: few touch points far apart still make one unbroken line.
+  const cdp = await app.context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', fx: number, fy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at(fx, fy)[0], y: at(fx, fy)[1], id: 1 }] });
+  await touch('touchStart', 0.15, 0.9);
+  await touch('touchMove', 0.5, 0.82);
+  await touch('touchMove', 0.85, 0.9);
+  await touch('touchEnd', 0, 0);
+  await cdp.detach();
+}
+
+/** Two fingers moving apart about (cx, cy), as touch events of the device. */
+async function pinch(cx: number, cy: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(page);
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 1 },
+    { x: cx + d, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (let d = 30; d <= 100; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+beforeAll(async () => {
+  app = await openApp({ path: null, viewport: { width: 360, height: 640 } });
+  page = app.page;
+  no = app.server.data.addTask({ status: 'OUT_STOCK' }).no;
+  await app.context.addInitScript(recordToasts);
+  await page.goto(app.server.url + '/');
+  expect(await waitForStart(page)).toBe('app');
+  await signIn(page, courier.account, courier.password);
+  await page.locator('[data-screen="IndexPage"]').waitFor();
+  await page.waitForFunction(() => window.docrelayDev !== undefined);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('a hand-over', () => {
+  it('refuses back until the signature is saved, then saves a 600x900 PNG into Pictures/ and closes', async () => {
+    await page.evaluate((n) => window.docrelayDev!.signFor(n), no);
+    await page.locator('[data-signature-pad]').waitFor();
+    await shot('1-capture-empty');
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForToast('請先完成簽名！');
+    // The toast keeps clear of the hint and the buttons below the pad.
+    const toast = (await page.locator('[data-overlay="toast"] > div').boundingBox())!;
+    const hint = (await page.locator('[data-hint]').boundingBox())!;
+    expect(toast.y + toast.height).toBeLessThanOrEqual(hint.y);
+    await draw();
+    await page.goBack();
+    await waitForToast('簽名尚未保存，請點擊「保存簽名」按鈕。');
+    await shot('2-capture-drawn');
+    expect(await page.locator('[data-screen="SignatureCapturePage"]').count()).toBe(1);
+
+    await page.getByRole('button', { name: '保存簽名' }).click();
+    await waitForToast('簽名已成功儲存至相冊。');
+    await page.locator('[data-screen="SignatureCapturePage"]').waitFor({ state: 'detached' });
+    await shot('3-saved');
+    const names = await opfsList(page, 'Pictures');
+    expect(names).toHaveLength(1);
+    expect(names[0]).toMatch(new RegExp(`^signature_.*_${no}\\.jpg$`));
+    const bytes = await page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Pictures');
+      return [...new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())];
+    }, names[0]);
+    expect(pngSize(new Uint8Array(bytes))).toEqual([600, 900]);
+    expect(new Uint8Array(bytes).length).toBeGreaterThan(1000);
+  });
+
+  it('shows the saved signature when the task is signed again', async () => {
+    await page.evaluate((n) => window.docrelayDev!.signFor(n), no);
+    await page.locator('[data-signature-image]').waitFor();
+    await page.getByText('此文件已完成簽名').waitFor();
+    await shot('4-capture-signed');
+    await page.getByRole('button', { name: '返回上一頁' }).click();
+    await page.locator('[data-screen="SignatureCapturePage"]').waitFor({ state: 'detached' });
+  });
+
+  it('uploads the steps and the image; the server holds the 600x900 PNG and the task is SIGNED', async () => {
+    await page.evaluate(() => void window.docrelayDev!.confirmSignUpload());
+    await page.getByText('確認上傳操作').waitFor();
+    await shot('5-upload-dialog');
+    expect(await page.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 2 筆 本地數據，詳情如下：\n  - 簽收：2 筆\n  - 簽名：2 筆\n');
+    await page.getByRole('button', { name: '確認上傳' }).click();
+    await waitForToast('步驟上傳成功（2 筆），簽名上傳成功（1 份）');
+    await shot('6-uploaded');
+    const stored = app.server.data.signature(no)!;
+    expect(pngSize(new Uint8Array(stored.data))).toEqual([600, 900]);
+    expect(app.server.data.task(no)?.status).toBe('SIGNED');
+    expect(await toasts()).not.toContain('error:保存簽名失敗。');
+  });
+
+  it('the viewer shows the image on black and zooms with the wheel and two fingers', async () => {
+    const [name] = await opfsList(page, 'Pictures');
+    await page.evaluate((p) => window.docrelayDev!.viewSignature(p), `/Pictures/${name}`);
+    const image = page.locator('[data-screen="SignatureImageViewPage"] [data-signature-image]');
+    await image.waitFor();
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-signature-image]')?.complete === true);
+    await shot('7-viewer');
+    const box = (await page.locator('[data-zoom-pan]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    await page.waitForFunction(() => Number(document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale')) > 1.5);
+    await shot('8-viewer-zoomed');
+    await page.locator('[data-zoom-pan]').dblclick();
+    await page.waitForFunction(() => document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale') === '1.000');
+    await pinch(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(() => Number(document.querySelector('[data-zoom-pan]')?.getAttribute('data-scale')) > 1.5);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-screen="SignatureImageViewPage"]').waitFor({ state: 'detached' });
+  });
+
+  it('a gallery that refuses: "保存簽名失敗。", then back asks and leaves with the step still pending', async () => {
+    const other = app.server.data.addTask({ status: 'OUT_STOCK' }).no;
+    const sn = (await storedPreferences(page)).deviceSn ?? '';
+    // A folder where the image should go makes every write of it fail.
+    await page.evaluate(async (name) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('Pictures', { create: true });
+      await dir.getDirectoryHandle(name, { create: true });
+    }, `signature_${sn}_${other}.jpg`);
+    await page.evaluate((n) => window.docrelayDev!.signFor(n), other);
+    await page.locator('[data-signature-pad]').waitFor();
+    await draw();
+    await page.getByRole('button', { name: '保存簽名' }).click();
+    await waitForToast('保存簽名失敗。');
+    await shot('10-save-failed');
+    await page.goBack();
+    await page.getByText('簽名尚未保存', { exact: true }).waitFor();
+    await shot('11-leave-unsaved');
+    await page.getByRole('button', { name: '離開' }).click();
+    await page.locator('[data-screen="SignatureCapturePage"]').waitFor({ state: 'detached' });
+    await page.locator('[data-screen="IndexPage"]').waitFor();
+    await page.evaluate(() => void window.docrelayDev!.confirmSignUpload());
+    expect(await page.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 1 筆 本地數據，詳情如下：\n  - 簽收：1 筆\n');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.getByText('確認上傳操作').waitFor({ state: 'detached' });
+  });
+
+  it('the viewer says when the file is gone', async () => {
+    await page.evaluate(() => window.docrelayDev!.viewSignature('/Pictures/none.jpg'));
+    await page.getByText('本地簽名文件不存在，可能已被清理。').waitFor();
+    await shot('9-viewer-gone');
+    await page.goBack();
+    await page.locator('[data-screen="SignatureImageViewPage"]').waitFor({ state: 'detached' });
+  });
+});

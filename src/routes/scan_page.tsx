@@ -1,0 +1,261 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Keyboard from '@mui/icons-material/Keyboard';
+import Upload from '@mui/icons-material/Upload';
+import VideocamOff from '@mui/icons-material/VideocamOff';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppLocalizations } from '../i18n/localizations';
+import type { Task } from '../models/task';
+import type { TaskStep } from '../models/task_step';
+import { useScreenState } from '../ui/use_screen_state';
+import { scanOverlayShape } from '../utils/overlay';
+import { DismissibleCard } from '../widgets/dismissible_card';
+import { OfflineBar } from '../widgets/offline_bar';
+import { createScanPageState, type ScanPageState } from './scan_page_state';
+import type { ScanStage } from './scan_stage';
+
+const HEADER_SHARE = 0.65;
+const HEADER_MIN = 140;
+const DELETE_THRESHOLD = 0.9;
+const red = '#e53935';
+
+function text(key: string): string {
+  return AppLocalizations.getMultilingualText(key);
+}
+
+function DeleteDialog({ stage, step, close }: { stage: ScanStage; step: TaskStep; close: (remove: boolean) => void }): ReactNode {
+  return (
+    <>
+      <DialogTitle>確認刪除</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{stage.deleteDialogText(step.no ?? '')}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>取消</Button>
+        <Button onClick={() => close(true)} sx={{ color: red }}>
+          刪除
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ManualEntryDialog({ close }: { close: (text?: string) => void }): ReactNode {
+  const [value, setValue] = useState('');
+  const submit = (): void => close(value);
+  return (
+    <>
+      <DialogTitle>手動輸入條碼</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <TextField
+          autoFocus
+          fullWidth
+          label="條碼號碼"
+          helperText="條碼損壞時，請輸入標籤上的 12 位數字"
+          value={value}
+          onChange={(e) => setValue(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              // Handled here: the Enter must not also press the button that opened the dialog.
+              e.preventDefault();
+              submit();
+            }
+          }}
+          autoComplete="off"
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'data-manual-code': '' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>取消</Button>
+        <Button variant="contained" onClick={submit}>
+          確定
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The live image with the framing overlay, or why there is none. */
+const CameraView = memo(function CameraView({ state, error }: { state: ScanPageState; error: string | undefined }): ReactNode {
+  const video = useRef<HTMLVideoElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    state.startCamera(video.current);
+  }, [state]);
+  useEffect(() => {
+    const c = canvas.current;
+    if (c === null) return;
+    const paint = (): void => {
+      const ratio = globalThis.devicePixelRatio || 1;
+      const width = c.clientWidth;
+      const height = c.clientHeight;
+      c.width = Math.round(width * ratio);
+      c.height = Math.round(height * ratio);
+      const ctx = c.getContext('2d');
+      if (ctx === null) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, width, height);
+      scanOverlayShape.paint(ctx, { left: 0, top: 0, width, height });
+    };
+    paint();
+    const observer = new ResizeObserver(paint);
+    observer.observe(c);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
+      <video ref={video} data-camera="" muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', display: error === undefined ? 'block' : 'none' }} />
+      <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: error === undefined ? 'block' : 'none' }} />
+      {error !== undefined && (
+        <Box
+          data-camera-error=""
+          role="status"
+          sx={{ position: 'absolute', inset: 0, bottom: '40px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '8px', color: '#fff', px: '24px', textAlign: 'center' }}
+        >
+          <VideocamOff sx={{ fontSize: 40, color: '#bdbdbd' }} />
+          <Typography sx={{ fontSize: '16px' }}>{error}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+interface CardProps {
+  state: ScanPageState;
+  step: TaskStep;
+  task: Task | undefined;
+  number: number;
+}
+
+// One card redraws only when its own step, task or number changes: a new scan adds one card
+// to a long list without redrawing the others.
+const StepCard = memo(function StepCard({ state, step, task, number }: CardProps): ReactNode {
+  const stage = state.stage;
+  const lines = [
+    `編號: ${step.no ?? ''}`,
+    `地址: ${task?.address ?? ''}`,
+    `聯絡人: ${task?.contact ?? ''}`,
+    `文件數量: ${task?.documentQty ?? ''} `,
+    `操作人員: ${step.operatorName ?? ''} `,
+    `${text(stage.timeKey)}: ${step.operateTime ?? ''}`,
+  ];
+  return (
+    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 180px', px: '12px', py: '6px' }}>
+      <DismissibleCard threshold={DELETE_THRESHOLD} confirmDismiss={() => state._confirmDelete(step)} onDismissed={() => void state._deleteStep(step)}>
+        <Card elevation={2} sx={{ borderRadius: '10px' }}>
+          <ButtonBase
+            data-step-card={step.no ?? ''}
+            onClick={() => state._openStep(step, task)}
+            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '12px', textAlign: 'left', justifyContent: 'flex-start' }}
+          >
+            <Box
+              sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: 'primary.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold', flexShrink: 0, fontSize: number > 999 ? '12px' : '15px' }}
+            >
+              {number}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              {lines.map((line, i) => (
+                <Typography key={i} sx={{ fontSize: i === 0 ? '16px' : '14px', fontWeight: i === 0 ? 'bold' : 'normal', color: i === 0 ? '#212121' : '#555', lineHeight: 1.5, overflowWrap: 'anywhere' }}>
+                  {line}
+                </Typography>
+              ))}
+            </Box>
+            <CheckCircle sx={{ color: 'primary.main', flexShrink: 0 }} />
+          </ButtonBase>
+        </Card>
+      </DismissibleCard>
+    </Box>
+  );
+});
+
+const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
+  const tasks = state.tasksByNo();
+  const prefix = state.stage.keyPrefix;
+  return steps.map((step, index) => (
+    <StepCard key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`} state={state} step={step} task={tasks.get(step.no ?? '')} number={steps.length - index} />
+  ));
+});
+
+const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): ReactNode {
+  return (
+    <AppBar position="static" elevation={0}>
+      <Toolbar sx={{ px: '4px !important' }}>
+        <IconButton color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', ml: '40px' }}>
+          {text(state.stage.titleKey)}
+        </Typography>
+        <Tooltip title="手動輸入條碼">
+          <IconButton color="inherit" aria-label="手動輸入條碼" data-manual-entry="" onClick={() => void state._openManualEntry()}>
+            <Keyboard />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="上傳">
+          <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
+            <Upload />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** One scan screen; the stage's row says which. */
+export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
+  const state = useScreenState(
+    () => createScanPageState(stage),
+    (s) => ({
+      deleteDialog: (step, close) => <DeleteDialog stage={s.stage} step={step} close={close} />,
+      manualEntryDialog: (close) => <ManualEntryDialog close={close} />,
+    }),
+  );
+  const scroller = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  const [expanded] = useState(() => Math.round((globalThis.innerHeight || 640) * HEADER_SHARE));
+
+  // The header collapses as the list scrolls up and stays pinned at its smallest height.
+  const onScroll = (): void => {
+    const top = scroller.current?.scrollTop ?? 0;
+    if (header.current !== null) header.current.style.height = `${Math.max(HEADER_MIN, expanded - top)}px`;
+  };
+
+  const steps = state._filteredSteps;
+  return (
+    <Box data-screen={stage.screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+      <TitleBar state={state} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box ref={header} data-scan-header="" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `${expanded}px`, zIndex: 1, overflow: 'hidden' }}>
+          <CameraView state={state} error={state._cameraError} />
+          <Box
+            data-count-bar=""
+            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' }}
+          >
+            {text(stage.countKey)}：{steps.length}
+          </Box>
+        </Box>
+        <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          <Box sx={{ height: `${expanded}px` }} />
+          <Box sx={{ py: '6px', minHeight: `calc(100% - ${HEADER_MIN}px)` }}>
+            <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} />
+          </Box>
+        </Box>
+      </Box>
+      {state._isOffline && <OfflineBar text={stage.offlineText} />}
+    </Box>
+  );
+}

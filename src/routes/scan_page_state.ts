@@ -1,0 +1,431 @@
+import type { ReactNode } from 'react';
+import { BizAction } from '../enum/biz_action';
+import { taskStatusIndex } from '../enum/task_status';
+import type { Task } from '../models/task';
+import { TaskStep } from '../models/task_step';
+import { CameraError, type BarcodeCapture, type CameraController, type CameraView } from '../platform/camera';
+import { debugPrint } from '../platform/debug';
+import { platform } from '../platform/platform';
+import type { Subscription } from '../platform/stream';
+import { LogManager } from '../service/app_log_manager';
+import { SignatureFileService } from '../service/signature_file_service';
+import { TaskService } from '../service/task_service';
+import { TaskStepService } from '../service/task_step_service';
+import { UserService } from '../service/user_service';
+import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
+import { DateUtil } from '../utils/date_utils';
+import { MyRouter, Routes, type Navigator } from '../utils/my_router';
+import { StatusAndTypeToString } from '../utils/status_and_type_to_string';
+import { SunmiScanSession } from '../utils/sunmi_scan_session';
+import { StepUpload } from '../widgets/upload/step_upload';
+import { SignaturePaths } from '../service/signature_paths';
+import type { ScanStage } from './scan_stage';
+
+const FORMAT_TOAST_WINDOW_MS = 2000;
+const REFUSAL_TOAST_MS = 2000;
+const SAVED_WAIT_MS = 1000;
+const COOL_DOWN_MS = 1000;
+const CAMERA_SIGHTINGS = 2;
+const CAMERA_MEMORY_MS = 1000;
+const SAME_CODE_WINDOW_MS = 800;
+const CAMERA_QUIET_AFTER_INFRARED_MS = 2000;
+const RELOAD_FRAME_MS = 16;
+const TWELVE_DIGITS = /^[0-9]{12}$/;
+
+export type CodeSource = 'camera' | 'infrared';
+
+export interface ScanPageViews {
+  /** "確認刪除" for one card; closes with true for "刪除". */
+  deleteDialog: (step: TaskStep, close: (remove: boolean) => void) => ReactNode;
+  /** Manual entry for a damaged label; closes with the typed text, or nothing. */
+  manualEntryDialog: (close: (text?: string) => void) => ReactNode;
+}
+
+/** What the header shows instead of the image when the camera cannot be used. */
+export function cameraMessage(e: unknown): string {
+  const kind = e instanceof CameraError ? e.kind : 'failed';
+  switch (kind) {
+    case 'denied':
+      return '未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼或手動輸入';
+    case 'missing':
+      return '找不到相機；請用掃描鍵掃碼或手動輸入';
+    case 'failed':
+      return '相機無法啟動；請用掃描鍵掃碼或手動輸入';
+  }
+}
+
+/**
+ * One scan screen, driven by its stage's row: codes from the hardware scanner and the camera go
+ * through `_handleRawValue`, which stores one pending step per accepted code.
+ */
+export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageViews> {
+  readonly _statusAndTypeToString = new StatusAndTypeToString();
+  /** What the list shows, newest first; a fresh frozen copy on every reload. */
+  _filteredSteps: readonly TaskStep[] = Object.freeze([]);
+  _steps: TaskStep[] = [];
+  // The flags below change nothing on screen, so setting them does not redraw: a redraw of the
+  // whole screen at each scan would delay the new card.
+  _isProcessing = false;
+  _isDuplicateToastShowing = false;
+  _isCoolingDown = false;
+  _lastSavedCode: string | undefined;
+  _lastFormatErrorAt: number | undefined;
+  readonly _cameraController: CameraController = platform().camera.createController();
+  /** Why the camera shows no image; absent while it works. */
+  _cameraError: string | undefined;
+  _cameraHits = new Map<string, number>();
+  _cameraHitTimer: ReturnType<typeof setTimeout> | undefined;
+  _lastInfraredAt: number | undefined;
+  _lastAcceptedCode: string | undefined;
+  _lastAcceptedAt: number | undefined;
+  _infraredSubscription: Subscription | undefined;
+  private _cameraStarted = false;
+  /** Counts task box changes: the cards show task fields. */
+  _tasksVersion = 0;
+
+  constructor(readonly stage: ScanStage) {
+    super();
+  }
+
+  override initState(): void {
+    this.listenBoxes([TaskStepService.instance.box], () => this._onBoxChanged());
+    // The cards show task fields: a task download redraws them.
+    this.listenBoxes([TaskService.instance.box], () => this.setState(() => this._tasksVersion++));
+    this._loadInitialData();
+    this._attachInfrared();
+  }
+
+  override dispose(): void {
+    this._detachInfrared();
+    if (this._cameraHitTimer !== undefined) clearTimeout(this._cameraHitTimer);
+    this._cameraHitTimer = undefined;
+    this._cameraController.dispose();
+  }
+
+  _onBoxChanged(): void {
+    if (!this.mounted) return;
+    // The card of a scan appears once its step is durable, never before.
+    if (this._storing) this._reloadAfterStore = true;
+    else this._scheduleReload();
+  }
+
+  private _reloadQueued = false;
+
+  /**
+   * One reload per frame at most: marking hundreds of steps uploaded one write after another
+   * would otherwise rebuild the list once per write.
+   */
+  private _scheduleReload(): void {
+    if (this._reloadQueued) return;
+    this._reloadQueued = true;
+    this.after(RELOAD_FRAME_MS, () => {
+      this._reloadQueued = false;
+      this._loadInitialData();
+    });
+  }
+
+  private _storing = false;
+  private _reloadAfterStore = false;
+
+  /** Adds the step and waits until it is durable; the list shows it only then. */
+  protected async _storeStep(step: TaskStep): Promise<void> {
+    this._storing = true;
+    try {
+      await TaskStepService.instance.addTaskStep(step);
+    } finally {
+      this._storing = false;
+      if (this._reloadAfterStore && this.mounted) this._loadInitialData();
+      this._reloadAfterStore = false;
+    }
+  }
+
+  _loadInitialData(): void {
+    const type = this.stage.stepType;
+    const steps = TaskStepService.instance.getTaskStepsByIsUpload().filter((s) => s.type === type);
+    steps.sort((a, b) => {
+      const x = a.operateTime ?? '';
+      const y = b.operateTime ?? '';
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+    this.setState(() => {
+      this._steps = steps;
+      this._filteredSteps = Object.freeze([...steps]);
+    });
+  }
+
+  /** The local task of each listed number, built per draw. */
+  tasksByNo(): Map<string, Task> {
+    const map = new Map<string, Task>();
+    for (const t of TaskService.instance.getAllTasks()) if (t.no !== null && !map.has(t.no)) map.set(t.no, t);
+    return map;
+  }
+
+  _attachInfrared(): void {
+    const session = SunmiScanSession.instance;
+    void session.attach();
+    this._infraredSubscription?.cancel();
+    this._infraredSubscription = session.stream.listen((code) => {
+      if (!this.mounted) return;
+      this._lastInfraredAt = Date.now();
+      if (this._shouldAccept(code, 'infrared')) void this._handleRawValue(code);
+    });
+  }
+
+  _detachInfrared(): void {
+    if (this._infraredSubscription === undefined) return;
+    this._infraredSubscription.cancel();
+    this._infraredSubscription = undefined;
+    SunmiScanSession.instance.detach();
+  }
+
+  /** The view hands over its video element once it is drawn. */
+  startCamera(view: CameraView): void {
+    if (this._cameraStarted || !this.mounted) return;
+    this._cameraStarted = true;
+    this._cameraController.start(view, (capture) => this._onCameraDetect(capture)).catch((e: unknown) => {
+      debugPrint('camera start failed: ', e);
+      this.setState(() => {
+        this._cameraError = cameraMessage(e);
+      });
+    });
+  }
+
+  _onCameraDetect(capture: BarcodeCapture): void {
+    if (!this.mounted) return;
+    const code = (capture.barcodes[0]?.rawValue ?? '').trim();
+    if (code === '') return;
+    const hits = (this._cameraHits.get(code) ?? 0) + 1;
+    this._cameraHits.set(code, hits);
+    if (this._cameraHitTimer !== undefined) clearTimeout(this._cameraHitTimer);
+    this._cameraHitTimer = setTimeout(() => {
+      this._cameraHitTimer = undefined;
+      this._cameraHits.clear();
+    }, CAMERA_MEMORY_MS);
+    if (hits < CAMERA_SIGHTINGS) return;
+    this._cameraHits.clear();
+    if (this._shouldAccept(code, 'camera')) void this._handleRawValue(code);
+  }
+
+  _shouldAccept(raw: string, source: CodeSource): boolean {
+    const now = Date.now();
+    const code = raw.trim();
+    if (code === '') return false;
+    if (code === this._lastAcceptedCode && this._lastAcceptedAt !== undefined && now - this._lastAcceptedAt <= SAME_CODE_WINDOW_MS) return false;
+    if (source === 'camera' && this._lastInfraredAt !== undefined && now - this._lastInfraredAt <= CAMERA_QUIET_AFTER_INFRARED_MS) return false;
+    this._lastAcceptedCode = code;
+    this._lastAcceptedAt = now;
+    return true;
+  }
+
+  /** Codes are ignored while one is handled and, after a save, during the cool-down. */
+  protected get _isBlocked(): boolean {
+    return this._isProcessing || this._isCoolingDown;
+  }
+
+  async _handleRawValue(raw: string): Promise<void> {
+    const code = raw.trim();
+    const now = Date.now();
+    if (!TWELVE_DIGITS.test(code)) {
+      if (this._lastFormatErrorAt !== undefined && now - this._lastFormatErrorAt <= FORMAT_TOAST_WINDOW_MS) return;
+      this._lastFormatErrorAt = now;
+      this._toast('error', code === '' ? '條碼內容為空' : '條碼格式不正規');
+      return;
+    }
+    if (this._isBlocked) return;
+    this._isProcessing = true;
+    this._lastSavedCode = undefined;
+    try {
+      const task = TaskService.instance.getTaskByNo(code);
+      const step = this._buildStep(code, task);
+      if (task !== undefined && !this._statusAllows(task.status)) {
+        this._showDuplicateToast(`該文件${this._statusAndTypeToString.getTaskStatusChineseName(task.status)}。`);
+        return;
+      }
+      if (TaskStepService.instance.getTaskStepsByNoAndIsUpload(code).some((s) => s.type === this.stage.stepType)) {
+        this._showDuplicateToast(this.stage.duplicateToast);
+        return;
+      }
+      await this._save(step);
+    } catch (e) {
+      this._onFailure(code, e);
+    } finally {
+      this._finish();
+    }
+  }
+
+  /** True when the task may take this stage; throws for a status that is absent or unknown. */
+  private _statusAllows(statusText: string | null): boolean {
+    if (statusText === this.stage.ownStatus) return false;
+    const status = this._statusAndTypeToString.getTaskStatusFromString(statusText);
+    if (status === undefined) throw new Error(`Unknown task status: ${statusText ?? 'null'}`);
+    return taskStatusIndex(status) < this.stage.limit;
+  }
+
+  _buildStep(code: string, task: Task | undefined): TaskStep {
+    const user = UserService.instance.getUser();
+    const prefs = platform().preferences;
+    return new TaskStep({
+      no: code,
+      taskId: task?.taskId ?? null,
+      operatorId: user?.operatorId ?? null,
+      operatorName: user?.name ?? '',
+      type: this.stage.stepType,
+      operateTime: DateUtil.formatDate(new Date()),
+      isUpload: false,
+      deviceId: prefs.getString('deviceId'),
+      sn: prefs.getString('deviceSn'),
+    });
+  }
+
+  /** Stores the step, then the stage's after-save behaviour (here: toast and 1 s wait). */
+  protected async _save(step: TaskStep): Promise<void> {
+    const code = step.no ?? '';
+    this._lastSavedCode = code;
+    await this._storeStep(step);
+    void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+    if (this.stage.savedToast !== undefined) this._toast('plain', this.stage.savedToast);
+    await new Promise((r) => setTimeout(r, SAVED_WAIT_MS));
+  }
+
+  protected _onFailure(code: string, e: unknown): void {
+    this._lastSavedCode = undefined;
+    void LogManager.record(this.stage.activity, `條碼掃描失敗: ${code}, 類型: ${this.stage.typeWord} error: ${errorText(e)}`);
+    if (this.stage.failureDebug !== undefined) debugPrint(this.stage.failureDebug, errorText(e));
+    if (this.mounted) this._toast('error', this.stage.failureToast);
+  }
+
+  private _finish(): void {
+    if (!this.mounted) return;
+    this._isProcessing = false;
+    if (this._lastSavedCode !== undefined && this.stage.afterSave === 'coolDown') this._isCoolingDown = true;
+    if (this._isCoolingDown) {
+      this.after(COOL_DOWN_MS, () => (this._isCoolingDown = false));
+    }
+  }
+
+  _showDuplicateToast(message: string): void {
+    if (!this._isDuplicateToastShowing) {
+      this._toast('plain', message);
+      this._isDuplicateToastShowing = true;
+      this.after(REFUSAL_TOAST_MS, () => (this._isDuplicateToastShowing = false));
+    }
+    this._isProcessing = false;
+  }
+
+  /**
+   * Toasts show over the camera image, where the courier looks while scanning: at the bottom
+   * they would cover the newest card.
+   */
+  protected _toast(kind: 'plain' | 'error' | 'info', message: string): void {
+    this.shell.toasts[kind](message, { position: 'top' });
+  }
+
+  /** The app-wide navigator: flows that open other screens use it. */
+  protected get _globalNavigator(): Navigator {
+    return MyRouter.navigatorKey.currentState ?? this.navigator;
+  }
+
+  /** Tap on a card. */
+  _openStep(step: TaskStep, task: Task | undefined): void {
+    if (task === undefined) {
+      this._toast('info', '本地未找到該文件的詳細數據');
+      return;
+    }
+    void step;
+    void this._globalNavigator.pushNamed(Routes.taskDetail, task);
+  }
+
+  /** Asked before a swiped card goes; true removes it. */
+  async _confirmDelete(step: TaskStep): Promise<boolean> {
+    const answer = await this.shell.dialogs.show<boolean>((close) => this.views.deleteDialog?.(step, close) ?? null);
+    return answer === true;
+  }
+
+  /** The swiped card has gone: the step leaves its box (the list follows the box). */
+  async _deleteStep(step: TaskStep): Promise<void> {
+    const no = step.no ?? '';
+    try {
+      await this._beforeDelete(step);
+      const key = step.key;
+      if (key !== undefined) await TaskStepService.instance.deleteTaskStep(key);
+      void LogManager.record(BizAction.delete, this.stage.deleteLogText(no));
+      if (this.mounted) this._toast('plain', '記錄已刪除');
+    } catch (e) {
+      debugPrint('delete step failed: ', e);
+      if (this.mounted) this._toast('error', '刪除失敗');
+      this._loadInitialData();
+    }
+  }
+
+  /** What goes with a step before it is deleted; nothing on most stages. */
+  protected async _beforeDelete(_step: TaskStep): Promise<void> {}
+
+  /** The upload icon: the pending steps as they are now, or the nothing-to-upload toast. */
+  _triggerUploadConfirmation(): void {
+    if (this._steps.length === 0) {
+      this._toast('plain', this.stage.nothingToUploadToast);
+      return;
+    }
+    void StepUpload.showUploadConfirmDialog(this, this.stage.uploadCaller, [...this._steps]);
+  }
+
+  /** Keyboard icon: a typed code goes through the same rules as a scanned one. */
+  async _openManualEntry(): Promise<void> {
+    const text = await this.shell.dialogs.show<string>((close) => this.views.manualEntryDialog?.(close) ?? null);
+    if (text !== undefined && this.mounted) await this._handleRawValue(text);
+  }
+}
+
+/**
+ * The sign stage: after the save the recipient signs on the signature screen, with the scanner
+ * detached meanwhile; deleting a card also removes its signature when no other step needs it.
+ */
+export class SignScanPageState extends ScanPageState {
+  protected override get _isBlocked(): boolean {
+    return this._isProcessing;
+  }
+
+  protected override async _save(step: TaskStep): Promise<void> {
+    const code = step.no ?? '';
+    await this._storeStep(step);
+    void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+    this._detachInfrared();
+    try {
+      await this._globalNavigator.pushNamed(Routes.signatureCapture, step);
+    } finally {
+      // A closed screen must not hold the scanner nor be redrawn.
+      if (this.mounted) this._attachInfrared();
+    }
+  }
+
+  protected override async _beforeDelete(step: TaskStep): Promise<void> {
+    const no = step.no;
+    if (no === null || no === '') return;
+    // A second hand-over of the same number can still need the first one's signature.
+    const others = TaskStepService.instance.getTaskStepsByNo(no).filter((s) => s !== step && s.type === 'SIGN');
+    if (others.length > 0) return;
+    const file = SignatureFileService.instance.getSignatureFileByTaskNo(no);
+    if (file === undefined || file.localFilePath === null) return;
+    // Any stored form ("file:" URIs included) names the same image; a content address is not ours to delete.
+    const path = SignaturePaths.localFilePath(file.localFilePath);
+    try {
+      const files = platform().files;
+      if (path !== undefined && (await files.exists(path))) {
+        await files.delete(path);
+        debugPrint(`已删除物理签名文件: ${path}`);
+      }
+    } catch (e) {
+      debugPrint('删除签名文件失败: ', e);
+    }
+    await SignatureFileService.instance.deleteSignatureFileByTaskNo(no);
+    void LogManager.record(BizAction.delete, `簽名圖删除: ${no}, 類型: 刪除`);
+  }
+}
+
+export function createScanPageState(stage: ScanStage): ScanPageState {
+  return stage.afterSave === 'signature' ? new SignScanPageState(stage) : new ScanPageState(stage);
+}
+
+function errorText(e: unknown): string {
+  return String(e);
+}
