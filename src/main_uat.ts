@@ -1,5 +1,4 @@
 import { AppConfig, configuredBaseUrl, Environment } from './config';
-import { installDevHooks } from './dev_hooks';
 import { commonMain, type UiBinding } from './main';
 import { setPlatform } from './platform/platform';
 import { webSettings } from './platform/web/settings';
@@ -41,8 +40,9 @@ export async function main_uat(): Promise<void> {
   AppConfig.environment = Environment.uat;
   setPlatform(createWebPlatform(settings));
   await commonMain(browserBinding());
-  // Beside the scan simulator, for development and tests: never with a real scan engine.
-  if (window.docrelayScanner !== undefined) installDevHooks(window);
+  // Beside the scan simulator, for development and tests: never with a real scan engine. Loaded
+  // apart, as nothing else needs it.
+  if (window.docrelayScanner !== undefined) void import('./dev_hooks').then((m) => m.installDevHooks(window));
 }
 
 void main_uat().catch((e: unknown) => showStartupError(e));
