@@ -1,22 +1,26 @@
 import { createElement, type ComponentType } from 'react';
 import type { AppDefinition } from '../ui/app_root';
+import { lazyScreen } from '../ui/lazy_screen';
 import type { RouteTable } from '../ui/navigator';
 import { Routes } from '../utils/my_router';
 import { ConnectivityWrapper } from './connectivity_wrapper_page';
-import { InStockScanPage } from './in_stock_scan_page';
-import { IndexPage } from './index_page';
-import { InfraredScanPage } from './infrared_scan_page';
 import { LoginPage } from './login';
-import { NotFoundPage } from './not_found_page';
-import { OutStockScanPage } from './out_stock_scan_page';
-import { PickUpScanPage } from './pick_up_scan_page';
 import { scanStageList, type ScanStage } from './scan_stage';
-import { SettingPage } from './setting_page';
-import { SignatureCapturePage } from './signature_capture_page';
-import { SignatureImageViewPage } from './signature_image_view_page';
-import { SignScanPage } from './sign_scan_page';
 
-const scanScreens: Record<ScanStage['screen'], ComponentType> = { PickUpScanPage, InStockScanPage, OutStockScanPage, SignScanPage };
+// The sign-in screen comes with the first bundle; every other screen loads when first opened
+// (or earlier, once the first screen is up). A new screen is one more line like these.
+const IndexPage = lazyScreen(() => import('./index_page').then((m) => m.IndexPage));
+const SettingPage = lazyScreen(() => import('./setting_page').then((m) => m.SettingPage));
+const SignatureCapturePage = lazyScreen(() => import('./signature_capture_page').then((m) => m.SignatureCapturePage));
+const SignatureImageViewPage = lazyScreen(() => import('./signature_image_view_page').then((m) => m.SignatureImageViewPage));
+const InfraredScanPage = lazyScreen(() => import('./infrared_scan_page').then((m) => m.InfraredScanPage));
+const NotFoundPage = lazyScreen(() => import('./not_found_page').then((m) => m.NotFoundPage));
+const scanScreens: Record<ScanStage['screen'], ComponentType> = {
+  PickUpScanPage: lazyScreen(() => import('./pick_up_scan_page').then((m) => m.PickUpScanPage)),
+  InStockScanPage: lazyScreen(() => import('./in_stock_scan_page').then((m) => m.InStockScanPage)),
+  OutStockScanPage: lazyScreen(() => import('./out_stock_scan_page').then((m) => m.OutStockScanPage)),
+  SignScanPage: lazyScreen(() => import('./sign_scan_page').then((m) => m.SignScanPage)),
+};
 
 // Every screen that opens by name is listed here; a name that is missing shows the not-found screen.
 export const appRoutes: RouteTable = {

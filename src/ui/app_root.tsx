@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, LocalizationsProvider } from '../i18n/localizations_delegate';
 import { AppLocalizations } from '../i18n/localizations';
@@ -11,6 +11,7 @@ import { platform } from '../platform/platform';
 import { UserService } from '../service/user_service';
 import { MyRouter } from '../utils/my_router';
 import { installBackKey } from './back_key';
+import { preloadScreens } from './lazy_screen';
 import { NavigatorDialogs } from './dialogs';
 import { hideKeyboard, tapClosesKeyboard } from './keyboard';
 import { AppNavigator, type RouteTable } from './navigator';
@@ -86,6 +87,11 @@ export function MyApp({ app, services }: { app: AppDefinition; services: AppServ
   debugPrint(`haveUser=${hasUser}`);
   // The first screen is only used when the navigator starts; later rebuilds keep the stack.
   if (services.navigator.entries.length === 0) services.navigator.start({ build: () => app.home(hasUser), name: '/' });
+  // Once the first screen is up, the other screens' code loads while the courier reads it.
+  useEffect(() => {
+    const t = setTimeout(() => void preloadScreens(), 0);
+    return () => clearTimeout(t);
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

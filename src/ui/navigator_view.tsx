@@ -1,8 +1,13 @@
-import Dialog from '@mui/material/Dialog';
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import { Suspense, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyScreen } from './lazy_screen';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
 import { keepClear } from './toast_placement';
+
+// The dialog frame loads with the other screens' code, once the first screen is up: the sign-in
+// screen shows no dialog, and the frame brings MUI's modal machinery.
+const Dialog = lazyScreen<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
 
 /**
  * Draws the stack: every screen stays mounted (lower ones hidden) so its state survives, and
@@ -40,7 +45,8 @@ function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; ent
         aria-hidden={hidden || undefined}
         style={{ visibility: hidden ? 'hidden' : 'visible', display: 'flex', flexDirection: 'column', position: 'absolute', inset: 0, overflow: 'auto' }}
       >
-        {entry.node}
+        {/* a screen whose code is still loading (lazyScreen) leaves its slot empty meanwhile */}
+        <Suspense fallback={null}>{entry.node}</Suspense>
       </div>
     </RouteScopeContext>
   );
@@ -52,20 +58,22 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   return (
     <RouteScopeContext value={scope}>
-      <Dialog
-        open
-        maxWidth="xs"
-        fullWidth
-        // A toast over a dialog would hide the very fields or buttons it speaks of.
-        slotProps={{ paper: keepClear }}
-        onClose={(_e, reason) => {
-          if (reason === 'backdropClick' && !dialog.dismissible) return;
-          if (reason === 'escapeKeyDown' && dialog.blockBack) return;
-          close();
-        }}
-      >
-        {dialog.render(close)}
-      </Dialog>
+      <Suspense fallback={null}>
+        <Dialog
+          open
+          maxWidth="xs"
+          fullWidth
+          // A toast over a dialog would hide the very fields or buttons it speaks of.
+          slotProps={{ paper: keepClear }}
+          onClose={(_e, reason) => {
+            if (reason === 'backdropClick' && !dialog.dismissible) return;
+            if (reason === 'escapeKeyDown' && dialog.blockBack) return;
+            close();
+          }}
+        >
+          {dialog.render(close)}
+        </Dialog>
+      </Suspense>
     </RouteScopeContext>
   );
 }
