@@ -7,10 +7,10 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { keepClear } from '../ui/toast_placement';
+import { OutlinedField } from '../widgets/outlined_field';
 import { useScreenState } from '../ui/use_screen_state';
 import { LoginPageState } from './login_state';
 
@@ -48,50 +48,42 @@ export function LoginPage(): ReactNode {
           }}
           sx={{ mt: '32px', width: '100%', p: '20px', display: 'flex', flexDirection: 'column', gap: '16px', borderRadius: '12px' }}
         >
-          <TextField
+          <OutlinedField
             label="用戶帳號"
             name="account"
             value={state.account}
             onChange={(e) => state.setAccount(e.target.value)}
             autoComplete="username"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PersonOutlined />
+              </InputAdornment>
+            }
           />
-          <TextField
+          <OutlinedField
             label="密碼"
             name="password"
             type={state.passwordVisible ? 'text' : 'password'}
             value={state.password}
             onChange={(e) => state.setPassword(e.target.value)}
             autoComplete="current-password"
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <LockOutlined />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <IconButton
-                      aria-label={state.passwordVisible ? '隱藏密碼' : '顯示密碼'}
-                      data-eye={state.passwordVisible ? 'open' : 'closed'}
-                      onClick={() => state.togglePasswordVisible()}
-                      edge="end"
-                    >
-                      {state.passwordVisible ? <Visibility /> : <VisibilityOff />}
-                    </IconButton>
-                  </InputAdornment>
-                ),
-              },
-            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <LockOutlined />
+              </InputAdornment>
+            }
+            endAdornment={
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={state.passwordVisible ? '隱藏密碼' : '顯示密碼'}
+                  data-eye={state.passwordVisible ? 'open' : 'closed'}
+                  onClick={() => state.togglePasswordVisible()}
+                  edge="end"
+                >
+                  {state.passwordVisible ? <Visibility /> : <VisibilityOff />}
+                </IconButton>
+              </InputAdornment>
+            }
           />
           <Button {...keepClear} type="submit" variant="contained" size="large" fullWidth sx={{ py: '12px', fontSize: '18px' }}>
             登 入
