@@ -1,29 +1,35 @@
-import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './dev-server/static';
+import { BoxNames } from './src/models/boxes';
+import { earlyStartScript } from './src/platform/web/box_worker';
 
 // `npm run dev` serves the app with hot reload and passes the API through to the stand-in server
 // (`npm run server`, port 8080 unless DEV_API_TARGET names another), so both share one origin.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
 /**
- * A second entry, loaded by its own script tag at the top of the page, so that it runs as soon as
- * it arrives instead of after the whole app has loaded and compiled (Vite would merge a second
- * module script in index.html into the app's entry).
+ * Puts the box file worker's start at the top of the built index.html (see earlyStartScript): it
+ * boots and opens the boxes while the app's code loads. Without it (npm run dev) the app starts
+ * the worker itself.
  */
-function earlyEntry(name: string, file: string): Plugin {
-  const path = fileURLToPath(new URL(file, import.meta.url));
+function earlyBoxWorker(): Plugin {
+  let base = '/';
   return {
-    name: 'early-entry',
-    config: () => ({ build: { rollupOptions: { input: { index: fileURLToPath(new URL('index.html', import.meta.url)), [name]: path } } } }),
+    name: 'early-box-worker',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.facadeModuleId === path);
-        const src = ctx.bundle === undefined ? `/${file}` : `/${chunk?.fileName ?? ''}`;
-        return [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src }, injectTo: 'head-prepend' }];
+      handler(html, ctx) {
+        const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)opfs_worker-[\w-]+\.js$/.test(f));
+        const charset = /<meta charset[^>]*>/i;
+        if (worker === undefined || !charset.test(html)) throw new Error('early-box-worker: no box file worker or no charset line.');
+        // first after the charset line, which must come early
+        return html.replace(charset, (m) => `${m}\n    <script>${earlyStartScript(base + worker, Object.values(BoxNames))}</script>`);
       },
     },
   };
@@ -32,8 +38,7 @@ function earlyEntry(name: string, file: string): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    // starts the box file worker and has it open the boxes while the app loads
-    earlyEntry('start', 'src/box_worker_start.ts'),
+    earlyBoxWorker(),
     // The app must start with no network: a service worker precaches the built app, its worker
     // and assets. Requests to the courier server are never cached.
     VitePWA({

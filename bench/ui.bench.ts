@@ -161,8 +161,8 @@ export default async function uiBench(): Promise<void> {
     console.log(line('tap "登 入" (online) -> home screen', 'empty', 'signIn'));
     const js = initialScripts();
     console.log(
-      `JavaScript loaded before the sign-in screen: ${(js.initial / 1024).toFixed(1)} KB gzip in ${js.files.length} files (goal < 150 KB); ` +
-        `the box file worker beside it: ${(js.worker / 1024).toFixed(1)} KB`,
+      `JavaScript loaded before the sign-in screen: ${(js.initial / 1000).toFixed(1)} kB gzip in ${js.files.length} files (goal < 150 kB); ` +
+        `the box file worker beside it: ${(js.worker / 1000).toFixed(1)} kB`,
     );
   } finally {
     await server.close();

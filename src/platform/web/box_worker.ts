@@ -1,7 +1,10 @@
-// The box file worker. The page's own is started once, by the page's first small script (see
-// src/box_worker_start.ts), so that it boots and opens the boxes while the app's code is still
-// loading; the app's box storage takes that same worker later.
+// The box file worker. In the built app the page's first script, inline at the top of index.html
+// (earlyStartScript, put there by the build), starts it and has it open the eight boxes while the
+// app's code still loads and compiles; the app's box storage takes that same worker later.
 import type { OpfsWarm } from './opfs_protocol';
+
+/** Where the early script leaves the worker for the app. */
+const EARLY = 'docrelayBoxWorker';
 
 let pageWorker: Worker | undefined;
 
@@ -9,10 +12,14 @@ export function newBoxWorker(): Worker {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'box-files' });
 }
 
-/** The page's box file worker, started at the first call. */
+/** The page's box file worker: the one the early script started, else one started now. */
 export function boxWorker(): Worker {
-  pageWorker ??= newBoxWorker();
+  pageWorker ??= (globalThis as { [EARLY]?: Worker })[EARLY] ?? newBoxWorker();
   return pageWorker;
+}
+
+function warmMessage(names: readonly string[]): OpfsWarm {
+  return { op: 'warm', names: names.map((n) => n.toLowerCase()) };
 }
 
 /**
@@ -21,6 +28,18 @@ export function boxWorker(): Worker {
  * opened then is tried again when the store asks.
  */
 export function warmBoxes(names: readonly string[], worker = boxWorker()): void {
-  const message: OpfsWarm = { op: 'warm', names: names.map((n) => n.toLowerCase()) };
-  worker.postMessage(message);
+  worker.postMessage(warmMessage(names));
+}
+
+/**
+ * The page's first script, for the top of index.html: a plain script runs while the page is
+ * still being read, before the app's code has even arrived, and the worker's own start needs the
+ * page's thread, which the app's code then keeps busy for a while. The boxes to open go in the
+ * worker's address (a message would wait for the page's thread too); the fragment is never sent
+ * and the offline cache ignores it.
+ */
+export function earlyStartScript(workerUrl: string, names: readonly string[]): string {
+  const url = `${workerUrl}#warm=${warmMessage(names).names.map(encodeURIComponent).join(',')}`;
+  const options = { type: 'module', name: 'box-files' };
+  return `self.${EARLY}=new Worker(${JSON.stringify(url)},${JSON.stringify(options)});`;
 }

@@ -337,6 +337,11 @@ scope.onmessage = (e) => {
   );
 };
 
+// The page's first script names the boxes to open in the worker's address (#warm=a,b): a message
+// would wait until the page's thread, busy with the app's code, passes it on.
+const early = new URLSearchParams(location.hash.slice(1)).get('warm');
+if (early) warm(early.split(','));
+
 // The folder and its listing are the first thing every open needs: fetch them while the page
 // is still starting.
 void leftoverCompactions();
