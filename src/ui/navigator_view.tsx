@@ -1,4 +1,5 @@
 import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
@@ -49,17 +50,32 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
   const dialog = entry.dialog!;
   const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
+  const onClose = (reason: string): void => {
+    if (reason === 'backdropClick' && !dialog.dismissible) return;
+    if (reason === 'escapeKeyDown' && dialog.blockBack) return;
+    close();
+  };
+  if (dialog.bottomSheet) {
+    return (
+      <RouteScopeContext value={scope}>
+        <Drawer
+          open
+          anchor="bottom"
+          onClose={(_e, reason) => onClose(reason)}
+          slotProps={{ paper: { sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
+        >
+          {dialog.render(close)}
+        </Drawer>
+      </RouteScopeContext>
+    );
+  }
   return (
     <RouteScopeContext value={scope}>
       <Dialog
         open
         maxWidth="xs"
         fullWidth
-        onClose={(_e, reason) => {
-          if (reason === 'backdropClick' && !dialog.dismissible) return;
-          if (reason === 'escapeKeyDown' && dialog.blockBack) return;
-          close();
-        }}
+        onClose={(_e, reason) => onClose(reason)}
       >
         {dialog.render(close)}
       </Dialog>
