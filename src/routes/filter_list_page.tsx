@@ -62,7 +62,7 @@ export function FilterListPage<R>({ state, renderCard, estimateHeight, actions, 
           </>
         }
       />
-      <Box sx={{ bgcolor: '#fff', p: '10px 12px', display: 'flex', flexDirection: 'column', gap: '10px', boxShadow: '0 1px 3px rgba(0,0,0,0.12)', flexShrink: 0, zIndex: 1 }}>
+      <Box data-filter-panel="" sx={{ bgcolor: '#fff', p: '10px 12px', display: 'flex', flexDirection: 'column', gap: '10px', boxShadow: '0 1px 3px rgba(0,0,0,0.12)', flexShrink: 0, zIndex: 1 }}>
         <TextField
           size="small"
           fullWidth
