@@ -75,6 +75,18 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
       await page.goBack();
       await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
     }
+    // Reference: the push of a screen without a list, the floor under every opening.
+    const settings: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await page.goBack();
+      await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
+      const ms = await measure(page, '[data-app-root]', 'click', '[data-current] [data-screen="SettingPage"]', undefined, () => page.locator('[data-user-identity]').click());
+      if (i > 0) settings.push(ms);
+    }
+    await page.goBack();
+    await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
+    await page.locator('[data-feature="文件管理"]').click();
+    await page.locator('[data-current] [data-task-card]').first().waitFor();
     const list = '[data-current] [data-windowed-list]';
     for (let i = 0; i < RUNS; i++) historyScroll.push(await measure(page, list, list));
 
@@ -101,6 +113,7 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     for (let i = 0; i < RUNS; i++) logScroll.push(await measure(page, list, list));
 
     return {
+      settings: median(settings),
       open: median(open),
       historyScroll: median(historyScroll),
       inspectorType: median(inspectorType),
@@ -137,6 +150,7 @@ export default async function reviewBench(): Promise<void> {
     const full = await deviceWith(server, { tasks: 10000, steps: 10000, signatures: 1000, logs: 2000 });
     const small = await deviceWith(server, { tasks: 100, steps: 100, signatures: 10, logs: 100 });
     const rows: [string, keyof Figures][] = [
+      ['(reference) open settings, no list -> painted', 'settings'],
       ['open delivery history -> first cards painted', 'open'],
       ['scroll delivery history 2,400 px -> painted', 'historyScroll'],
       ['type one character, inspector search -> redrawn', 'inspectorType'],

@@ -1,27 +1,19 @@
-import Business from '@mui/icons-material/Business';
-import CloudUpload from '@mui/icons-material/CloudUpload';
-import Description from '@mui/icons-material/Description';
-import LocationOn from '@mui/icons-material/LocationOn';
 import ManageSearch from '@mui/icons-material/ManageSearch';
-import Person from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { cssColor } from '../ui/theme';
 import { useScreenState } from '../ui/use_screen_state';
 import { OfflineBar } from '../widgets/offline_bar';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { UploadBadge } from '../widgets/upload_badge';
+import '../widgets/list_cards.css';
 import { WindowedList } from '../widgets/windowed_list';
 import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type TaskCard } from './delivery_history_page_state';
 
-const CARD_ESTIMATE_PX = 196;
+const CARD_ESTIMATE_PX = 175;
 
 function anchorOf(el: Element | null): Anchor | undefined {
   if (el === null || !el.isConnected) return undefined;
@@ -44,75 +36,82 @@ const darkNote = {
   pointerEvents: 'none',
 } as const;
 
-function DetailRow({ Icon, label, value }: { Icon: ComponentType<{ sx?: object }>; label: string; value: string }): ReactNode {
+// Raw icon paths (Material icons): a card draws plain SVG, not a styled icon component.
+const paths = {
+  business: 'M12 7V3H2v18h20V7zM6 19H4v-2h2zm0-4H4v-2h2zm0-4H4V9h2zm0-4H4V5h2zm4 12H8v-2h2zm0-4H8v-2h2zm0-4H8V9h2zm0-4H8V5h2zm10 12h-8v-2h2v-2h-2v-2h2v-2h-2V9h8zm-2-8h-2v2h2zm0 4h-2v2h2z',
+  place: 'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5',
+  person: 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4',
+  description: 'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8zm2 16H8v-2h8zm0-4H8v-2h8zm-3-5V3.5L18.5 9z',
+  cloudUpload: 'M19.35 10.04C18.67 6.59 15.64 4 12 4 9.11 4 6.6 5.64 5.35 8.04 2.34 8.36 0 10.91 0 14c0 3.31 2.69 6 6 6h13c2.76 0 5-2.24 5-5 0-2.64-2.05-4.78-4.65-4.96M14 13v4h-4v-4H7l5-5 5 5z',
+} as const;
+
+function Svg({ d }: { d: string }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px', fontSize: '14px', lineHeight: '20px' }}>
-      <Icon sx={{ fontSize: '18px', color: '#757575', mt: '1px' }} />
-      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-        <Box component="span" sx={{ color: '#616161' }}>
-          {label}:{' '}
-        </Box>
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d={d} />
+    </svg>
+  );
+}
+
+function DetailRow({ icon, label, value }: { icon: string; label: string; value: string }): ReactNode {
+  return (
+    <div className="lc-row">
+      <Svg d={icon} />
+      <div className="lc-value">
+        <span className="lc-label">{label}: </span>
         {value}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function HistoryCard({ state, card }: { state: DeliveryHistoryPageState; card: TaskCard }): ReactNode {
   const { task, chip } = card;
   const iconRef = useRef<HTMLButtonElement>(null);
+  const color = cssColor(chip.color);
   return (
-    <Box sx={{ px: '12px', pt: '10px' }}>
-      <Card elevation={1} sx={{ borderRadius: '10px' }} data-task-card={task.no ?? ''}>
-        <ButtonBase component="div" onClick={() => state._openTask(task)} sx={{ display: 'block', width: '100%', textAlign: 'left', p: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minHeight: '32px' }}>
-            <Typography sx={{ fontWeight: 'bold', fontSize: '16px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
-              {card.title}
-            </Typography>
-            {card.hasLocalData && (
-              <IconButton
-                ref={iconRef}
-                size="small"
-                aria-label="本地數據，尚未上傳到服務器"
-                data-local-data-icon=""
-                onClick={(e) => {
-                  e.stopPropagation();
-                  state._showLocalDataTooltip(task.no ?? '', anchorOf(iconRef.current));
-                }}
-                onMouseDown={(e) => e.stopPropagation()}
-                sx={{ p: '2px', color: '#e53935' }}
-              >
-                <CloudUpload sx={{ fontSize: '18px' }} />
-              </IconButton>
-            )}
-            <Box sx={{ flex: 1 }} />
-            <Box
-              data-chip=""
-              sx={{
-                flexShrink: 0,
-                px: '10px',
-                py: '3px',
-                borderRadius: '14px',
-                fontSize: '13px',
-                fontWeight: 'bold',
-                color: cssColor(chip.color),
-                border: `1px solid ${cssColor(chip.color)}`,
-                bgcolor: `${cssColor(chip.color)}1f`,
+    <div className="lc-wrap">
+      <div
+        className="lc-card lc-tap"
+        role="button"
+        tabIndex={0}
+        data-task-card={task.no ?? ''}
+        onClick={() => state._openTask(task)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') state._openTask(task);
+        }}
+      >
+        <div className="lc-head">
+          <span className="lc-title">{card.title}</span>
+          {card.hasLocalData && (
+            <button
+              ref={iconRef}
+              type="button"
+              className="lc-icon-button"
+              aria-label="本地數據，尚未上傳到服務器"
+              data-local-data-icon=""
+              onClick={(e) => {
+                e.stopPropagation();
+                state._showLocalDataTooltip(task.no ?? '', anchorOf(iconRef.current));
               }}
             >
-              {chip.text}
-            </Box>
-          </Box>
-          <Divider sx={{ my: '8px' }} />
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
-            <DetailRow Icon={Business} label="機構名稱" value={task.organizationName ?? ''} />
-            <DetailRow Icon={LocationOn} label="地址" value={task.address ?? ''} />
-            <DetailRow Icon={Person} label="聯絡人" value={`${task.contact ?? ''} (${task.contactNumber ?? ''})`} />
-            <DetailRow Icon={Description} label="文件數量" value={String(task.documentQty ?? 0)} />
-          </Box>
-        </ButtonBase>
-      </Card>
-    </Box>
+              <Svg d={paths.cloudUpload} />
+            </button>
+          )}
+          <span className="lc-spacer" />
+          <span className="lc-chip" data-chip="" style={{ color, borderColor: color, backgroundColor: `${color}1f` }}>
+            {chip.text}
+          </span>
+        </div>
+        <div className="lc-divider" />
+        <div className="lc-rows">
+          <DetailRow icon={paths.business} label="機構名稱" value={task.organizationName ?? ''} />
+          <DetailRow icon={paths.place} label="地址" value={task.address ?? ''} />
+          <DetailRow icon={paths.person} label="聯絡人" value={`${task.contact ?? ''} (${task.contactNumber ?? ''})`} />
+          <DetailRow icon={paths.description} label="文件數量" value={String(task.documentQty ?? 0)} />
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -173,7 +172,7 @@ export function DeliveryHistoryPage(): ReactNode {
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#757575', fontSize: '16px' }}>暫無紀錄</Box>
       ) : (
         <WindowedList
-          count={tasks.length}
+          items={tasks}
           itemKey={(i) => `${tasks[i].taskId}`}
           estimateHeight={CARD_ESTIMATE_PX}
           paddingBottom={12}

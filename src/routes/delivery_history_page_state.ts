@@ -1,6 +1,7 @@
 import type { SignatureFile } from '../models/signature_file';
 import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
+import type { Box } from '../store/api';
 import { SignatureFileService } from '../service/signature_file_service';
 import { TaskService } from '../service/task_service';
 import { TaskStepService } from '../service/task_step_service';
@@ -64,19 +65,39 @@ export function notificationLines(n: PendingNotification): string[] {
   return lines;
 }
 
+/**
+ * The task list sorted by number, kept between openings of the screen and sorted again only
+ * after the task store has changed: with 10,000 tasks the sort is most of an opening's work.
+ */
+class SortedTasks {
+  private sorted: Task[] | undefined;
+  private box: Box<Task> | undefined;
+
+  get(): Task[] {
+    const box = TaskService.instance.box;
+    if (box !== this.box) {
+      // Bound once per task box (tests bind fresh ones); the listener lives as long as the box.
+      this.box = box;
+      this.sorted = undefined;
+      box.listen(() => {
+        if (this.box === box) this.sorted = undefined;
+      });
+    }
+    return (this.sorted ??= sortTasksByNo(TaskService.instance.getAllTasks()));
+  }
+}
+
+const sortedTasks = new SortedTasks();
+
 export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, DeliveryHistoryViews> {
   _tooltipOverlay: { content: PendingNotification; anchor: Anchor } | undefined;
   _localDataTooltipOverlay: { anchor: Anchor; no: string } | undefined;
 
-  private _sorted: Task[] | undefined;
   private _snapshot: HistorySnapshot | undefined;
 
   override initState(): void {
-    // A new task list re-sorts; any change of the three stores redraws the cards and the upload
-    // button. The button follows the signature store too, so its count never goes stale.
-    this.listenBoxes([TaskService.instance.box], () => {
-      this._sorted = undefined;
-    });
+    // Any change of the three stores redraws the cards and the upload button. The button follows
+    // the signature store too, so its count never goes stale.
     this.listenBoxes([TaskService.instance.box, TaskStepService.instance.box, SignatureFileService.instance.box], () => this.setState(() => {
       this._snapshot = undefined;
     }));
@@ -89,11 +110,10 @@ export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, D
   /** The stores as of this redraw: one pass over the pending steps serves every card. */
   get snapshot(): HistorySnapshot {
     if (this._snapshot !== undefined) return this._snapshot;
-    this._sorted ??= sortTasksByNo(TaskService.instance.getAllTasks());
     const pendingSteps = TaskStepService.instance.getTaskStepsByIsUpload();
     const pendingSignatures = SignatureFileService.instance.getPendingSignatureFiles();
     this._snapshot = {
-      tasks: this._sorted,
+      tasks: sortedTasks.get(),
       pendingSteps,
       pendingSignatures,
       total: pendingSignatures.length + pendingSteps.length,
@@ -105,6 +125,11 @@ export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, D
   /** Redraws with what the stores hold now (the upload flow ends with this). */
   override setState(fn?: () => void): void {
     this._snapshot = undefined;
+    super.setState(fn);
+  }
+
+  /** An overlay came or went: the stores did not change, so the cards keep their reading. */
+  private _overlayChanged(fn: () => void): void {
     super.setState(fn);
   }
 
@@ -134,30 +159,31 @@ export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, D
   /** After the first frame: how much waits for upload, under the upload button, for 6 s. */
   _showPendingDataNotification(): void {
     if (!this.mounted) return;
-    const steps = TaskStepService.instance.getTaskStepsByIsUpload().length;
-    const signatures = SignatureFileService.instance.getPendingSignatureFiles().length;
+    // Counted for the first frame, which has just been drawn.
+    const steps = this.snapshot.pendingSteps.length;
+    const signatures = this.snapshot.pendingSignatures.length;
     if (steps === 0 && signatures === 0) return;
     if (this._tooltipOverlay !== undefined) return;
     const anchor = this.views.uploadIconAnchor?.();
     if (anchor === undefined) return;
     const overlay = { content: { steps, signatures }, anchor };
-    this.setState(() => {
+    this._overlayChanged(() => {
       this._tooltipOverlay = overlay;
     });
     this.after(NOTIFICATION_MS, () => {
-      if (this._tooltipOverlay === overlay) this.setState(() => (this._tooltipOverlay = undefined));
+      if (this._tooltipOverlay === overlay) this._overlayChanged(() => (this._tooltipOverlay = undefined));
     });
   }
 
   /** The tapped red icon's note; one at a time, gone 3 s after each tap. */
   _showLocalDataTooltip(no: string, anchor: Anchor | undefined): void {
-    if (this._localDataTooltipOverlay !== undefined) this.setState(() => (this._localDataTooltipOverlay = undefined));
+    if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
     if (anchor === undefined) return;
-    this.setState(() => {
+    this._overlayChanged(() => {
       this._localDataTooltipOverlay = { anchor, no };
     });
     this.after(LOCAL_TOOLTIP_MS, () => {
-      if (this._localDataTooltipOverlay !== undefined) this.setState(() => (this._localDataTooltipOverlay = undefined));
+      if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
     });
   }
 }

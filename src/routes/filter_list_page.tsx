@@ -116,7 +116,7 @@ export function FilterListPage<R>({ state, renderCard, estimateHeight, actions, 
         </Box>
       ) : (
         <WindowedList
-          count={records.length}
+          items={records}
           itemKey={(i) => row.key(records[i])}
           estimateHeight={estimateHeight}
           resetKey={state.filterVersion}

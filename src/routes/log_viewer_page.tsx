@@ -1,8 +1,6 @@
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -17,38 +15,46 @@ import type { AppLog } from '../models/app_log';
 import { debugPrint } from '../platform/debug';
 import { useScreenState } from '../ui/use_screen_state';
 import { DateUtil } from '../utils/date_utils';
+import '../widgets/list_cards.css';
 import { FilterListPage } from './filter_list_page';
 import { LogViewerPageState } from './log_viewer_page_state';
 
-const clamp = (lines: number) => ({ display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }) as const;
 const orDash = (v: string): string => (v === '' ? '-' : v);
 
 function CardRow({ label, value, lines }: { label: string; value: string; lines: number }): ReactNode {
   return (
-    <Box sx={{ display: 'flex', gap: '6px', fontSize: '14px', lineHeight: '20px' }}>
-      <Box sx={{ width: '72px', flexShrink: 0, color: '#9e9e9e' }}>{label} :</Box>
-      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere', ...clamp(lines) }}>{orDash(value)}</Box>
-    </Box>
+    <div className="lc-row">
+      <span className="lc-key" style={{ width: '72px', color: '#9e9e9e' }}>
+        {label} :
+      </span>
+      <span className="lc-value lc-clamp" style={{ WebkitLineClamp: lines }}>
+        {orDash(value)}
+      </span>
+    </div>
   );
 }
 
 function LogCard({ state, entry }: { state: LogViewerPageState; entry: AppLog }): ReactNode {
+  const open = (): void => void state._showLogDetail(entry).catch((e: unknown) => debugPrint('log detail failed: ', e));
   return (
-    <Box sx={{ px: '12px', pt: '10px' }}>
-      <Card elevation={1} sx={{ borderRadius: '10px' }} data-log-card={entry.action}>
-        <ButtonBase
-          component="div"
-          onClick={() => void state._showLogDetail(entry).catch((e: unknown) => debugPrint('log detail failed: ', e))}
-          sx={{ display: 'block', width: '100%', textAlign: 'left', p: '12px' }}
-        >
-          <Typography sx={{ fontWeight: 'bold', color: 'primary.main' }}>{BizActionExt.getLabelFromString(entry.action)}</Typography>
-          <Divider sx={{ my: '6px' }} />
-          <CardRow label="紀錄時間" value={DateUtil.formatDate(entry.time)} lines={2} />
-          <CardRow label="操作人" value={entry.operatorName} lines={2} />
-          <CardRow label="詳情" value={entry.content} lines={4} />
-        </ButtonBase>
-      </Card>
-    </Box>
+    <div className="lc-wrap">
+      <div
+        className="lc-card lc-tap"
+        role="button"
+        tabIndex={0}
+        data-log-card={entry.action}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') open();
+        }}
+      >
+        <div className="lc-accent">{BizActionExt.getLabelFromString(entry.action)}</div>
+        <div className="lc-divider" style={{ margin: '6px 0' }} />
+        <CardRow label="紀錄時間" value={DateUtil.formatDate(entry.time)} lines={2} />
+        <CardRow label="操作人" value={entry.operatorName} lines={2} />
+        <CardRow label="詳情" value={entry.content} lines={4} />
+      </div>
+    </div>
   );
 }
 
@@ -121,7 +127,7 @@ export function LogViewerPage(): ReactNode {
   return (
     <FilterListPage
       state={state}
-      estimateHeight={150}
+      estimateHeight={151}
       actionCount={1}
       renderCard={(e) => <LogCard state={state} entry={e} />}
       actions={

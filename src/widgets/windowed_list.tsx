@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 
 export interface WindowedListProps {
-  count: number;
+  /** The items; a new array means a new list (the heights are looked up again once). */
+  items: readonly unknown[];
   /** A stable key per item: measured heights follow the item when the list is filtered. */
   itemKey: (index: number) => string;
   renderItem: (index: number) => ReactNode;
@@ -36,24 +37,41 @@ function indexAt(offsets: Float64Array, count: number, y: number): number {
  * above the viewport moves the scroll position by as much, so what the reader looks at stays put.
  */
 export function WindowedList(props: WindowedListProps): ReactNode {
-  const { count, itemKey, estimateHeight } = props;
+  const { items, itemKey, estimateHeight } = props;
+  const count = items.length;
   const scroller = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new Map<string, number>());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [measured, redraw] = useReducer((n: number) => n + 1, 0);
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
   const [headerHeight, setHeaderHeight] = useState(0);
 
-  const offsets = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + (heights.current.get(itemKey(i)) ?? estimateHeight);
-  const offsetsRef = useRef(offsets);
-  offsetsRef.current = offsets;
-  const keyRef = useRef(itemKey);
-  keyRef.current = itemKey;
+  // Per-index heights of this list, looked up by key once per new list; a measurement then
+  // changes one entry, and the offsets are a plain running sum (no look-ups per redraw).
+  const sizes = useMemo(() => {
+    const h = new Float64Array(count);
+    for (let i = 0; i < count; i++) h[i] = heights.current.get(itemKey(i)) ?? estimateHeight;
+    return h;
+    // The keys belong to the items: a new key function for the same items changes nothing.
+  }, [items, estimateHeight]);
+  const offsets = useMemo(() => {
+    const o = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) o[i + 1] = o[i] + sizes[i];
+    return o;
+  }, [sizes, measured, count]);
+  const sizesRef = useRef(sizes);
+  sizesRef.current = sizes;
 
+  // The first frame draws the viewport only; the margin above and below follows once shown.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const overscan = shown ? OVERSCAN_PX : 0;
   const listTop = view.top - headerHeight;
-  const first = indexAt(offsets, count, Math.max(0, listTop - OVERSCAN_PX));
-  const last = Math.min(count, indexAt(offsets, count, listTop + view.height + OVERSCAN_PX) + 1);
+  const first = indexAt(offsets, count, Math.max(0, listTop - overscan));
+  const last = Math.min(count, indexAt(offsets, count, listTop + view.height + overscan) + 1);
 
   const observer = useRef<ResizeObserver | undefined>(undefined);
   useEffect(() => {
@@ -68,9 +86,12 @@ export function WindowedList(props: WindowedListProps): ReactNode {
           continue;
         }
         const key = target.dataset.itemKey;
+        const index = Number(target.dataset.itemIndex);
         if (key === undefined) continue;
         const h = target.offsetHeight;
         const before = heights.current.get(key) ?? estimateHeight;
+        const size = sizesRef.current;
+        if (index < size.length) size[index] = h;
         if (h === before && heights.current.has(key)) continue;
         heights.current.set(key, h);
         changed = true;
@@ -89,7 +110,12 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    const onScroll = (): void => setView({ top: el.scrollTop, height: el.clientHeight });
+    // Same numbers, same object: no redraw.
+    const onScroll = (): void => {
+      const top = el.scrollTop;
+      const height = el.clientHeight;
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }));
+    };
     onScroll();
     el.addEventListener('scroll', onScroll, { passive: true });
     const ro = new ResizeObserver(onScroll);
@@ -107,13 +133,14 @@ export function WindowedList(props: WindowedListProps): ReactNode {
     if (scroller.current !== null) scroller.current.scrollTop = 0;
   }, [props.resetKey]);
 
-  const items: ReactNode[] = [];
+  const drawn: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const key = itemKey(i);
-    items.push(
+    drawn.push(
       <div
         key={key}
         data-item-key={key}
+        data-item-index={i}
         data-item-top={offsets[i]}
         ref={(el) => {
           if (el === null) return;
@@ -130,7 +157,7 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   return (
     <Box ref={scroller} data-windowed-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}>
       {props.header !== undefined && <div ref={headerRef}>{props.header}</div>}
-      <div style={{ position: 'relative', height: offsets[count] + (props.paddingBottom ?? 0) }}>{items}</div>
+      <div style={{ position: 'relative', height: offsets[count] + (props.paddingBottom ?? 0) }}>{drawn}</div>
     </Box>
   );
 }
