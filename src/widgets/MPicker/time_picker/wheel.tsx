@@ -204,7 +204,7 @@ export function Wheel(props: WheelProps): ReactNode {
           <Box
             key={i}
             role="option"
-            aria-selected={i === reported.current}
+            aria-selected={i === index}
             data-index={i}
             sx={{
               height: itemHeight,
