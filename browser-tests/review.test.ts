@@ -24,7 +24,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** Leaves the app (its box files close with the page), writes the records and opens the app again. */
 async function seedAndReopen(app: OpenApp, seed: Seed): Promise<void> {
-  await app.page.goto(`${app.server.url}/browser-tests/seed.html`);
+  const reply = await app.page.goto(`${app.server.url}/browser-tests/seed.html`);
+  if (reply?.status() !== 200) throw new Error('dist/ is not the browser-test build (no seed page): run npm run build:test');
   await app.page.waitForFunction(() => 'seedBoxes' in window);
   await app.page.evaluate((s) => (window as unknown as { seedBoxes: (s: Seed) => Promise<void> }).seedBoxes(s), seed);
   await app.page.goto(`${app.server.url}/`);

@@ -36,12 +36,12 @@ export const inspectorRow: FilterScreenRow<LocalRecord> = {
   boxes: () => [TaskStepService.instance.box, SignatureFileService.instance.box],
   records: () =>
     sortLocalRecords([
-      ...TaskStepService.instance.box.values.map(localRecordOfStep),
-      ...SignatureFileService.instance.box.values.map(localRecordOfSignature),
+      ...TaskStepService.instance.getAllTaskSteps().map(localRecordOfStep),
+      ...SignatureFileService.instance.getAllSignatureFiles().map(localRecordOfSignature),
     ]),
   key: (r) => r.id,
   match: matchLocalRecord,
-  operatorChoices: () => operatorChoices(OperatorService.instance.box.values.map((o) => o.name)),
+  operatorChoices: () => operatorChoices(OperatorService.instance.getAllOperators().map((o) => o.name)),
   dropsVanishedOperator: true,
   boundedPicker: true,
   orderedDates: true,

@@ -42,7 +42,7 @@ export const logViewerRow: FilterScreenRow<AppLog> = {
   },
   key: (e) => entryKeys.get(e) ?? '',
   match: matchLogEntry,
-  operatorChoices: () => operatorChoices(OperatorService.instance.box.values.map((o) => o.name), [NO_OPERATOR_NAME]),
+  operatorChoices: () => operatorChoices(OperatorService.instance.getAllOperators().map((o) => o.name), [NO_OPERATOR_NAME]),
   dropsVanishedOperator: false,
   boundedPicker: false,
   orderedDates: false,
