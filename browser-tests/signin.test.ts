@@ -14,24 +14,21 @@ async function toast(text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 10000 });
 }
 
-/** Runs the synchronisation; its success toast only shows until the whole run ends. */
+/** Runs the synchronisation and waits for its success toast, which stays its full time. */
 async function synchronise(): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { seenSyncSuccess: boolean };
-    w.seenSyncSuccess = false;
-    const observer = new MutationObserver(() => {
-      if (!document.body.textContent.includes('同步成功')) return;
-      w.seenSyncSuccess = true;
-      observer.disconnect();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
   await page.locator('[data-feature="同步數據"]').click();
-  await page.waitForFunction(() => (window as unknown as { seenSyncSuccess: boolean }).seenSyncSuccess, undefined, { timeout: 10000 });
+  await toast('同步成功');
   await expect.poll(() => page.getByText('同步數據中。。。').count()).toBe(0);
 }
 
 const home = () => page.locator('[data-screen="IndexPage"]');
+
+async function signOut(): Promise<void> {
+  await openSettings(page);
+  await page.getByRole('button', { name: '安全退出' }).click();
+  await page.getByRole('button', { name: '確定退出' }).click();
+  await toast('已退出。');
+}
 
 beforeAll(async () => {
   app = await openApp();
@@ -88,16 +85,19 @@ describe('sign-in and account', () => {
     expect(app.server.data.operator(courier.account)?.digestChangedAt).toBeNull();
   });
 
-  it('back online a sync sends the change, and the new password signs in online', async () => {
+  it('back online after signing out, the old password still signs in and a sync sends the change', async () => {
     await app.context.setOffline(false);
     await expect.poll(() => page.getByText('目前離線，請檢查網路連接。').count(), { timeout: 10000 }).toBe(0);
+    await signOut();
+    // The server does not know the new password yet; it accepts the old one.
+    await signIn(page, courier.account, courier.password);
+    await home().waitFor();
     await synchronise();
     await expect.poll(() => app.server.data.operator(courier.account)?.digestChangedAt ?? null, { timeout: 10000 }).not.toBeNull();
+  });
 
-    await openSettings(page);
-    await page.getByRole('button', { name: '安全退出' }).click();
-    await page.getByRole('button', { name: '確定退出' }).click();
-    await toast('已退出。');
+  it('once the change is sent, the new password signs in online', async () => {
+    await signOut();
     const before = app.server.data.operator(courier.account)?.lastLogin?.at ?? 0;
     await signIn(page, courier.account, newPassword);
     await home().waitFor();

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -81,6 +82,40 @@ describe('request checks', () => {
     expect(res.status).toBe(413);
   });
 
+  it('answers 413 to a declared length over the cap before any of the body comes, then closes', async () => {
+    const url = new URL(`${server.baseUrl}api/operator?apiname=login`);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(url.port), url.hostname, () => {
+        socket.write(`POST ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: ${100 * 1024 * 1024}\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+    expect(answer).toContain('"code":4013');
+  });
+
+  it.each([
+    ['declared, sixteen times the cap', () => 'x'.repeat(16 * 64 * 1024)],
+    [
+      'streamed without a declared length',
+      () =>
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            for (let i = 0; i < 32; i++) c.enqueue(new Uint8Array(32 * 1024).fill(120));
+            c.close();
+          },
+        }),
+    ],
+  ])('a body far over the cap, %s, gets the 413 answer, not a reset', async (_case, body) => {
+    const res = await fetch(`${server.baseUrl}api/operator?apiname=login`, { method: 'POST', body: body(), duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ code: 4013 });
+  });
+
   it('refuses other methods than POST', async () => {
     const res = await fetch(`${server.baseUrl}api/operator?apiname=login`);
     expect(res.status).toBe(405);
@@ -139,21 +174,23 @@ describe('listTask', () => {
     expect(tasks[0].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
-  it('never misses a change made later in the second of the watermark, nor one just before it', async () => {
+  it('never misses a change made later in the second of the watermark, nor one just before it or at it', async () => {
     clock += 10_000; // 10:00:10.200, well after the seed
     const first = await api(server, 'listTask', { lastUpdateTime: null }, { token });
     expect(first.data.lastUpdateTime).toBe('2025-03-04 10:00:08');
     // Stamped before the list was read, committed after it (another process).
-    clock -= 900;
+    clock -= 2200; // the watermark itself
+    const atMark = server.data.addTask({ remark: 'at the mark' });
+    clock += 1300;
     const justBefore = server.data.addTask({ remark: 'late commit' });
     clock += 1400; // same second as the list, after it
     const sameSecond = server.data.addTask({ status: 'APPROVED' });
     const next = await api(server, 'listTask', { lastUpdateTime: first.data.lastUpdateTime }, { token });
-    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([justBefore.no, sameSecond.no]);
+    expect(next.data.taskResponseDtos.map((t: { no: string }) => t.no)).toEqual([atMark.no, justBefore.no, sameSecond.no]);
     // Once the margin has passed the tasks are not sent again.
     clock += 3000;
     const again = await api(server, 'listTask', { lastUpdateTime: next.data.lastUpdateTime }, { token });
-    expect(again.data.taskResponseDtos).toHaveLength(2);
+    expect(again.data.taskResponseDtos).toHaveLength(3);
     const later = await api(server, 'listTask', { lastUpdateTime: again.data.lastUpdateTime }, { token });
     expect(later.data.taskResponseDtos).toEqual([]);
   });
@@ -250,10 +287,15 @@ describe('updateTaskStep', () => {
     expect(server.data.steps(task.no).map((s) => s.sn)).toEqual(['SN-1', 'SN-2']);
   });
 
-  it('keeps a step for a task number it does not know', async () => {
-    const reply = await api(server, 'updateTaskStep', { taskStepRequestDtos: [step('999999999999', 'PICK_UP')] }, { token });
+  it('keeps a step for a task number it does not know, and does not apply it when resent once the task exists', async () => {
+    const early = step('999999999999', 'PICK_UP');
+    const reply = await api(server, 'updateTaskStep', { taskStepRequestDtos: [early] }, { token });
     expect(reply.code).toBe(0);
     expect(server.data.steps('999999999999')).toHaveLength(1);
+    server.data.addTask({ no: '999999999999', status: 'APPROVED' });
+    const resent = await api(server, 'updateTaskStep', { taskStepRequestDtos: [early] }, { token });
+    expect(resent.data).toEqual({ received: 1, applied: 0, duplicates: 1 });
+    expect(server.data.task('999999999999')!.status).toBe('APPROVED');
   });
 
   it.each([

@@ -104,27 +104,29 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const started = Date.now();
     const apiname = query.get('apiname') ?? '';
+    const done = (what: string) => {
+      if (!options.quiet) log(`POST ${API_PATH} ${logName(apiname)} ${what} ${Date.now() - started}ms`);
+    };
     const body = await readBody(req, isFunction(apiname) ? BODY_LIMITS[apiname] : DEFAULT_BODY_LIMIT);
     if (body === 'aborted') return;
+    if (body === 'tooLarge') {
+      // Answered before the rest of the body arrives; the connection closes after the answer.
+      res.setHeader('Connection', 'close');
+      sendJson(res, 413, fail(Code.TOO_LARGE, 'request body too large'));
+      done('status=413');
+      return;
+    }
     const fault = faults.get(apiname);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (closing) {
       req.socket.destroy();
       return;
     }
-    const done = (what: string) => {
-      if (!options.quiet) log(`POST ${API_PATH} ${logName(apiname)} ${what} ${Date.now() - started}ms`);
-    };
     if (fault && replacesReply(fault) && !fault.afterApply) {
       done(sendFault(req, res, fault));
       return;
     }
 
-    if (body === 'tooLarge') {
-      sendJson(res, 413, fail(Code.TOO_LARGE, 'request body too large'));
-      done('status=413');
-      return;
-    }
     const reply = answer(apiname, query, body);
     if (fault && replacesReply(fault)) {
       done(`code=${reply.code} then ${sendFault(req, res, fault)}`);
@@ -386,22 +388,30 @@ function sendFault(req: IncomingMessage, res: ServerResponse, fault: Fault): str
   return `code=${fault.code}`;
 }
 
-/** Body up to limit bytes; a larger one is read to the end (to answer cleanly) but not kept. */
+/**
+ * The body, or 'tooLarge' as soon as its declared length, or the bytes received so far, are over
+ * the limit: the sender learns at once instead of after sending megabytes for nothing.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'tooLarge' | 'aborted'> {
   return new Promise((resolve) => {
+    if (Number(req.headers['content-length'] ?? 0) > limit) {
+      resolve('tooLarge');
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = Number(req.headers['content-length'] ?? 0) > limit;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        // Past four times the limit the sender is not worth an answer.
-        if (size > limit * 4) req.destroy();
-      } else if (!over) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(over ? 'tooLarge' : Buffer.concat(chunks)));
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      chunks.length = 0;
+      resolve('tooLarge');
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('close', () => {
       if (!req.complete) resolve('aborted');
     });

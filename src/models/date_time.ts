@@ -1,4 +1,5 @@
-// Local date-time texts shared by the record JSON forms, the stored date fields and the log export.
+// Date-time texts shared by the record JSON forms, the stored date fields and the log export.
+import { UtcDateTime } from '../store/api';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -9,26 +10,63 @@ function isoYear(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
-/** "yyyy-MM-dd HH:mm:ss" from the local fields; "" for an absent date-time. */
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  ms: number;
+}
+
+/** A date-time's own fields: local ones, or UTC ones for a UTC date-time (as the server sent it). */
+function fieldsOf(d: Date): Fields {
+  if (d instanceof UtcDateTime) {
+    return {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+      ms: d.getUTCMilliseconds(),
+    };
+  }
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+    ms: d.getMilliseconds(),
+  };
+}
+
+/**
+ * "yyyy-MM-dd HH:mm:ss" from the date-time's own fields (local time, or UTC for a UTC
+ * date-time); "" for an absent date-time.
+ */
 export function formatLocalDateTime(d: Date | null | undefined): string {
   if (d == null) return '';
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  const f = fieldsOf(d);
+  return `${f.year}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
 }
 
-/** ISO-8601 local date-time with milliseconds and no zone: "2024-03-05T08:07:09.000". */
+/**
+ * ISO-8601 date-time with milliseconds from the date-time's own fields, no zone:
+ * "2024-03-05T08:07:09.000".
+ */
 export function toIsoLocal(d: Date): string {
-  return (
-    `${isoYear(d.getFullYear())}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
+  const f = fieldsOf(d);
+  return `${isoYear(f.year)}-${pad(f.month)}-${pad(f.day)}T${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}.${pad(f.ms, 3)}`;
 }
 
-/** ISO-8601 text or null, the form date-time fields take in JSON. */
+/** ISO-8601 text or null, the form date-time fields take in JSON; a UTC one ends in "Z". */
 export function dateToJson(d: Date | null): string | null {
-  return d === null ? null : toIsoLocal(d);
+  if (d === null) return null;
+  return d instanceof UtcDateTime ? `${toIsoLocal(d)}Z` : toIsoLocal(d);
 }
 
 // Date, optional time (after "T" or a space), optional fraction and zone; basic and extended forms.
@@ -37,7 +75,8 @@ const ISO_RE =
 
 /**
  * Parses an ISO-8601 date or date-time. Without a zone the result is local time; with "Z" or an
- * offset it is that instant. Fractions beyond milliseconds are dropped. Throws on anything else.
+ * offset it is that instant as a UTC date-time. Fractions beyond milliseconds are dropped. Throws
+ * on anything else.
  */
 export function parseDateTime(text: string): Date {
   const m = ISO_RE.exec(text);
@@ -63,7 +102,7 @@ export function parseDateTime(text: string): Date {
     const sign = m[9] === '-' ? -1 : 1;
     offsetMinutes = sign * (Number(m[10]) * 60 + (m[11] === undefined ? 0 : Number(m[11])));
   }
-  const utc = new Date(0);
+  const utc = new UtcDateTime(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
   return valid(utc, text);

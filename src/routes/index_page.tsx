@@ -19,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { Routes } from '../utils/my_router';
 import { OfflineBar } from '../widgets/offline_bar';
@@ -57,20 +58,29 @@ function AdminVerifyDialog({ state, close }: { state: IndexPageState; close: (en
         管理權限驗證
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        {/* Said once, here: with nothing to check against, the fields and the button are off. */}
         {!configured && <Typography color="error">此終端未設定管理員賬號，無法進入日誌。</Typography>}
-        <TextField label="管理員賬號" value={account} onChange={(e) => setAccount(e.target.value)} autoComplete="off" />
+        <TextField
+          label="管理員賬號"
+          value={account}
+          onChange={(e) => setAccount(e.target.value)}
+          autoComplete="off"
+          disabled={!configured}
+        />
         <TextField
           label="請輸入密碼"
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
           autoComplete="off"
+          disabled={!configured}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>取消</Button>
         <Button
           variant="contained"
+          disabled={!configured}
           sx={{ bgcolor: syncOrange, color: '#fff', '&:hover': { bgcolor: '#f57c00' } }}
           onClick={() => {
             if (state.verifyAdmin(account, password)) close(true);
@@ -158,7 +168,7 @@ export function IndexPage(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px' }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
+        <Box {...keepClear} sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' }}>
           {features.map(({ label, Icon, color, run }) => (
             <Card key={label} elevation={2} sx={{ borderRadius: '12px' }}>
               <ButtonBase

@@ -132,12 +132,12 @@ describe('IndexPageState', () => {
 describe('administrator dialog', () => {
   const admin = () => new AdminCheck({ account: 'admin', passwordSha256: sha256Hex('s3cret') });
 
-  it('without configured credentials refuses and never opens the log viewer', async () => {
+  it('without configured credentials refuses without a toast (the dialog says it) and never opens the log viewer', async () => {
     const state = await open(new AdminCheck(null));
     expect(state.adminConfigured).toBe(false);
     const done = state._showAdminVerifyDialog();
     expect(state.verifyAdmin('admin', 's3cret')).toBe(false);
-    expect(shell.toastMessages).toEqual(['尚未設定管理員賬號，無法進入']);
+    expect(shell.toastMessages).toEqual([]);
     shell.answerDialog(false);
     await done;
     expect(shell.routeNames).toEqual(['/index_page']);

@@ -106,7 +106,10 @@ export class IndexPageState extends ConnectivityScreenState<unknown, IndexPageVi
     if (entered === true) void this._globalNavigator.pushNamed(Routes.logViewer);
   }
 
-  /** "驗證並進入": true when the administrator is verified; otherwise an error toast says why. */
+  /**
+   * "驗證並進入": true when the administrator is verified; otherwise an error toast says why. An
+   * unconfigured administrator is said by the dialog itself, so no toast repeats it.
+   */
   verifyAdmin(account: string, password: string): boolean {
     const result = this.adminCheck.verify(account, password);
     switch (result) {
@@ -119,7 +122,6 @@ export class IndexPageState extends ConnectivityScreenState<unknown, IndexPageVi
         this.shell.toasts.error(`驗證失敗次數過多，請 ${this.adminCheck.lockedSeconds()} 秒後再試`);
         return false;
       case 'not_configured':
-        this.shell.toasts.error('尚未設定管理員賬號，無法進入');
         return false;
     }
   }

@@ -10,6 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { LoginPageState } from './login_state';
 
@@ -92,7 +93,7 @@ export function LoginPage(): ReactNode {
               },
             }}
           />
-          <Button type="submit" variant="contained" size="large" fullWidth sx={{ py: '12px', fontSize: '18px' }}>
+          <Button {...keepClear} type="submit" variant="contained" size="large" fullWidth sx={{ py: '12px', fontSize: '18px' }}>
             登 入
           </Button>
         </Card>

@@ -41,6 +41,15 @@ describe('matching rule', () => {
   ])('%s', (_case, account, password, id) => {
     expect(findMatchingOperator(ops, account, password)?.operatorId).toBe(id);
   });
+
+  it.each([
+    ['the server digest of a pending change', 'cat', 'server', 4],
+    ['the pending local digest', 'cat', 'changed', 4],
+    ['a white-space local digest', 'bob', 'old', 3],
+    ['still not a wrong password', 'cat', 'other', undefined],
+  ])('a password the server accepted also matches %s', (_case, account, password, id) => {
+    expect(findMatchingOperator(ops, account, password, true)?.operatorId).toBe(id);
+  });
 });
 
 describe('LoginPageState', () => {
@@ -131,10 +140,15 @@ describe('LoginPageState', () => {
     expect(shell.navigator.entries.length).toBe(1);
   });
 
-  it('an unreachable server answers with its failure code', async () => {
-    server.faults.set('login', { status: 503 });
+  it.each([
+    ['an unreachable server answers with its failure code', 'login', { status: 503 }, '503'],
+    ['an operator download refused after a good login stops there', 'listOperator', { code: 6001 }, '服務端內部錯誤。'],
+  ])('%s', async (_case, fn, fault, message) => {
+    server.faults.set(fn, fault);
     await signIn(courier.account, courier.password);
-    expect(shell.toastMessages).toEqual(['503']);
+    expect(shell.toastMessages).toEqual([message]);
+    expect(UserService.instance.hasUser()).toBe(false);
+    expect(shell.routeNames).toEqual(['/login_page']);
   });
 
   it('signs in offline from the cached operators only', async () => {
@@ -153,6 +167,34 @@ describe('LoginPageState', () => {
     await signIn(courier.account, courier.password);
     expect(shell.toastMessages.at(-1)).toBe('登入成功');
     expect(UserService.instance.getUser()?.operatorId).toBe(courier.operatorId);
+  });
+
+  it('after an offline password change the old password still signs in online; the change stays pending', async () => {
+    const newPassword = 'changed-offline';
+    await signIn(courier.account, courier.password);
+    await UserService.instance.clearUser();
+    const changed = OperatorService.instance.getOperatorById(courier.operatorId)!;
+    changed.localDigest = digest(newPassword);
+    changed.localDigestPending = true;
+    await changed.save();
+
+    // The server does not know the new password yet; it accepts the old one.
+    shell = new FakeShell({ home: '/login_page' });
+    await signIn(courier.account, newPassword);
+    expect(shell.toastMessages).toEqual(['登入錯誤。']);
+    await signIn(courier.account, courier.password);
+    expect(shell.toastMessages).toEqual(['登入錯誤。', '登入成功']);
+    expect(UserService.instance.getUser()?.operatorId).toBe(courier.operatorId);
+    const after = OperatorService.instance.getOperatorById(courier.operatorId)!;
+    expect({ localDigest: after.localDigest, pending: after.localDigestPending }).toEqual({ localDigest: digest(newPassword), pending: true });
+
+    // Offline, only the new password signs in, as before.
+    await UserService.instance.clearUser();
+    tp.connectivity.set('none');
+    shell = new FakeShell({ home: '/login_page' });
+    await signIn(courier.account, courier.password);
+    await signIn(courier.account, newPassword);
+    expect(shell.toastMessages).toEqual(['用戶帳號或密碼錯誤', '登入成功']);
   });
 
   it('wifi without a route to the server counts as offline', async () => {

@@ -17,14 +17,25 @@ export const BACK_PRESS_WINDOW_MS = 2000;
 /**
  * The first operator whose trimmed name equals the trimmed account exactly and whose effective
  * digest equals the digest of the trimmed password. A right name with a wrong digest goes on.
+ *
+ * When the server has just accepted this password (`serverAccepted`), the operator's
+ * server-confirmed `digest` matches too: after an offline password change the server still knows
+ * the old password, and refusing it would lock the courier out of the session the pending change
+ * needs to be sent. The change stays pending either way.
  */
-export function findMatchingOperator(operators: Iterable<Operator>, account: string, password: string): Operator | undefined {
+export function findMatchingOperator(
+  operators: Iterable<Operator>,
+  account: string,
+  password: string,
+  serverAccepted = false,
+): Operator | undefined {
   const name = account.trim();
   if (name === '') return undefined;
   const digest = AuthUtils.hashPassword(password);
   for (const operator of operators) {
     if ((operator.name ?? '').trim() !== name) continue;
     if (AuthUtils.verifyOperatorPassword(operator, digest)) return operator;
+    if (serverAccepted && (operator.digest ?? '').trim() === digest) return operator;
   }
   return undefined;
 }
@@ -104,7 +115,7 @@ export class LoginPageState extends ScreenState {
         toasts.error(AppLocalizations.getMultilingualText(String(reply.code)));
         return;
       }
-      matched = findMatchingOperator(OperatorService.instance.box.values, account, password);
+      matched = findMatchingOperator(OperatorService.instance.box.values, account, password, true);
     } else {
       debugPrint('無網絡，執行本地離線登入...');
       const operators = OperatorService.instance.box.values;

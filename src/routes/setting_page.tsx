@@ -26,6 +26,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { hideKeyboard } from '../ui/keyboard';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { SettingPageState } from './setting_page_state';
 
@@ -161,7 +162,7 @@ export function SettingPage(): ReactNode {
                   onChange={(t) => state.setNewPassword(t)}
                   onToggle={() => state.toggleNewVisible()}
                 />
-                <Button type="submit" variant="contained" fullWidth size="large">
+                <Button {...keepClear} type="submit" variant="contained" fullWidth size="large">
                   確認修改
                 </Button>
               </Box>
@@ -170,6 +171,7 @@ export function SettingPage(): ReactNode {
         </Card>
 
         <Button
+          {...keepClear}
           variant="outlined"
           fullWidth
           size="large"

@@ -65,6 +65,7 @@ describe('DataCleanupService.cleanOldData', () => {
         [1, new Task({ taskId: 1, createTime: ago(365) })],
         [2, new Task({ taskId: 2, createTime: ago(10) })],
         [3, new Task({ taskId: 3 })],
+        [4, new Task({ taskId: 4, createTime: ago(180) })], // exactly 180 days is not older
       ]),
     );
 
@@ -74,7 +75,7 @@ describe('DataCleanupService.cleanOldData', () => {
     expect(await tp.files.exists(`${pics}/old.jpg`)).toBe(false);
     expect(await tp.files.exists(`${pics}/new.jpg`)).toBe(true);
     expect(steps.values.map((s) => s.no)).toEqual(['C', 'D', 'E', 'F']);
-    expect(TaskService.instance.getAllTasks().map((t) => t.taskId)).toEqual([2, 3]);
+    expect(TaskService.instance.getAllTasks().map((t) => t.taskId)).toEqual([2, 3, 4]);
     expect(lines[0]).toBe(`已删除旧图片文件: ${pics}/old.jpg`);
     expect(lines).toHaveLength(4);
   });

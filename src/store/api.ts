@@ -3,6 +3,13 @@
 /** Integer keys are unsigned 32-bit; text keys are at most 255 UTF-8 bytes. */
 export type Key = number | string;
 
+/**
+ * A UTC date-time, as opposed to a plain Date, which the store treats as local. Same instant
+ * either way; the difference is which fields it is shown by, and the store keeps it across a
+ * write and a read (the flag byte of a date-time value).
+ */
+export class UtcDateTime extends Date {}
+
 /** Writes the typed values of a record body. */
 export interface BinaryWriter {
   writeByte(value: number): void;

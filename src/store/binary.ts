@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from './api';
+import { UtcDateTime, type BinaryReader, type BinaryWriter, type TypeAdapter } from './api';
 
 /** Type tags of the typed value encoding. */
 export const Tag = {
@@ -174,7 +174,7 @@ export class ByteWriter implements BinaryWriter {
     } else if (value instanceof Date) {
       this.writeByte(Tag.dateTime);
       this.writeDouble(Math.floor(value.getTime()));
-      this.writeByte(0); // JavaScript dates are local date-times
+      this.writeByte(value instanceof UtcDateTime ? 1 : 0);
     } else if (typeof value === 'object') {
       const adapter = this.registry.forValue(value);
       if (adapter === undefined) {
@@ -274,8 +274,7 @@ export class ByteReader implements BinaryReader {
         return this.readUtf8(this.readUint32());
       case Tag.dateTime: {
         const ms = Math.floor(this.readDouble());
-        this.readByte(); // UTC flag: a Date is the same instant either way
-        return new Date(ms);
+        return this.readByte() !== 0 ? new UtcDateTime(ms) : new Date(ms);
       }
       case Tag.wideTypeId:
         return this.readRecord(this.readUint16());

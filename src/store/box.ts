@@ -81,8 +81,7 @@ export class StoreBox<T> implements Box<T> {
         }
       });
     } catch (e) {
-      const why = e instanceof Error ? e.message : String(e);
-      throw new Error(`Cannot open box "${this.name}": ${why}`, { cause: e });
+      throw new Error(`Cannot open box "${this.name}": ${errorText(e)}`, { cause: e });
     }
     this.maxIntKey = maxInt;
     this.frameCount = scan.frameCount;
@@ -207,7 +206,9 @@ export class StoreBox<T> implements Box<T> {
     const present: [Key, undefined][] = [];
     try {
       this.checkOpen();
-      for (const k of keys) if (this.map.has(k)) present.push([k, undefined]);
+      // A key that is absent only because of a change not yet durable still gets its frame: if
+      // that change fails and is undone, this delete must not have been acknowledged for nothing.
+      for (const k of keys) if (this.map.has(k) || this.pending.has(k)) present.push([k, undefined]);
     } catch (e) {
       return Promise.reject(e as Error);
     }
@@ -417,22 +418,32 @@ export class StoreBox<T> implements Box<T> {
 
   private async appendDurably(bytes: Uint8Array): Promise<void> {
     if (this.needsCut) {
-      await this.file.truncate(this.goodLength);
-      this.needsCut = false;
+      try {
+        await this.cutToGoodLength();
+      } catch (e) {
+        // Appending behind the leftover would make it part of the file for good.
+        throw new Error(
+          `Box "${this.name}" takes no writes: the bytes of a failed write could not be cut from its file (${errorText(e)}).`,
+          { cause: e },
+        );
+      }
     }
     try {
       await this.file.append(bytes);
       this.goodLength += bytes.length;
     } catch (e) {
       this.needsCut = true;
-      try {
-        await this.file.truncate(this.goodLength);
-        this.needsCut = false;
-      } catch {
-        // retried before the next append
-      }
+      await this.cutToGoodLength().catch((cutError: unknown) => {
+        debugPrint(`Box "${this.name}": could not cut a failed write, will retry before the next write and at close: `, cutError);
+      });
       throw e;
     }
+  }
+
+  /** Cuts what a failed write may have left behind the last good frame. */
+  private async cutToGoodLength(): Promise<void> {
+    await this.file.truncate(this.goodLength);
+    this.needsCut = false;
   }
 
   private shouldCompact(): boolean {
@@ -473,6 +484,12 @@ export class StoreBox<T> implements Box<T> {
         await this.flushed();
         this.open = false;
         this.listeners.clear();
+        if (this.needsCut) {
+          // Left in the file, a failed write would come back at the next open.
+          await this.cutToGoodLength().catch((e: unknown) => {
+            debugPrint(`Box "${this.name}": could not cut a failed write at close: `, e);
+          });
+        }
         try {
           await this.file.close();
         } finally {
@@ -482,6 +499,10 @@ export class StoreBox<T> implements Box<T> {
     }
     return this.closing;
   }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

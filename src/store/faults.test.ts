@@ -76,6 +76,20 @@ describe('failed writes on the memory backend', () => {
     expect((await afterCrash()).get('k')).toBe(expected);
   });
 
+  it('a delete of a key whose earlier delete is still on its way stands when that one fails', async () => {
+    await setUp();
+    const resume = storage.pauseWrites();
+    storage.failNth('append');
+    const first = box.delete('k');
+    await tick(); // the first delete is now waiting on the file
+    const second = box.delete('k');
+    resume();
+    const results = await Promise.allSettled([first, second]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(box.containsKey('k')).toBe(false);
+    expect((await afterCrash()).containsKey('k')).toBe(false);
+  });
+
   it('a failed delete puts the record back, attached again', async () => {
     storage = new MemoryBoxStorage();
     store = storeOn(storage);
@@ -96,6 +110,34 @@ describe('failed writes on the memory backend', () => {
     await box.put('k', 'next');
     const again = await afterCrash();
     expect(again.get('k')).toBe('next');
+    expect(storage.fileNames().some((f) => f.includes('corrupt'))).toBe(false);
+  });
+
+  it('while the cut of a failed write keeps failing, writes are refused with a clear error; once it works they go on', async () => {
+    await setUp();
+    storage.failNth('flush');
+    for (let i = 0; i < 3; i++) storage.failNth('truncate');
+    await expect(box.put('k', 'lost')).rejects.toThrow('Injected flush fault');
+    for (const value of ['refused', 'refused again']) {
+      await expect(box.put('k', value)).rejects.toThrow(
+        'Box "f" takes no writes: the bytes of a failed write could not be cut from its file (Injected truncate fault (f).)',
+      );
+      expect(box.get('k')).toBe('durable');
+    }
+    await box.put('k', 'next');
+    await store.close();
+    const again = await storeOn(new MemoryBoxStorage(storage.disk)).openBox<string>('f');
+    expect(again.get('k')).toBe('next');
+  });
+
+  it.each(['append', 'flush'] as const)('a failed %s whose cut fails is cut at close, so a restart does not bring it back', async (kind) => {
+    await setUp();
+    storage.failNth(kind);
+    storage.failNth('truncate');
+    await expect(box.put('k', 'lost')).rejects.toThrow(`Injected ${kind} fault`);
+    await store.close();
+    const again = await storeOn(new MemoryBoxStorage(storage.disk)).openBox<string>('f');
+    expect(again.get('k')).toBe('durable');
     expect(storage.fileNames().some((f) => f.includes('corrupt'))).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UtcDateTime } from './api';
 import { AdapterRegistry, ByteReader, ByteWriter } from './binary';
 import { crc32 } from './crc32';
 import { encodeFrame, scanFrames } from './frame';
@@ -34,6 +35,7 @@ describe('box file format', () => {
     ['false', false, [3, 0]],
     ['text', 'aé', [4, ...le32(3), 0x61, 0xc3, 0xa9]],
     ['date-time', new Date(1234567), [18, ...f64(1234567), 0]],
+    ['UTC date-time', new UtcDateTime(1234567), [18, ...f64(1234567), 1]],
   ])('typed value %s', (_name, value, bytes) => {
     expect(encode(value)).toEqual(bytes);
   });
@@ -54,6 +56,16 @@ describe('box file format', () => {
     w.writeByte(1);
     const b = w.toBytes();
     expect((new ByteReader(registry, b, 0, b.length).read() as Date).getTime()).toBe(-2);
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+  ])('a date-time with flag byte %i reads back as UTC: %s, and writes the same flag', (flag, utc) => {
+    const bytes = new Uint8Array([18, ...f64(1234567), flag]);
+    const value = new ByteReader(registry, bytes, 0, bytes.length).read() as Date;
+    expect([value.getTime(), value instanceof UtcDateTime]).toEqual([1234567, utc]);
+    expect(encode(value)).toEqual([...bytes]);
   });
 
   it('frames integer and text keys as the format says', () => {

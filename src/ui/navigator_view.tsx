@@ -3,6 +3,7 @@ import Drawer from '@mui/material/Drawer';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
+import { keepClear } from './toast_placement';
 
 /**
  * Draws the stack: every screen stays mounted (lower ones hidden) so its state survives, and
@@ -62,7 +63,7 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
           open
           anchor="bottom"
           onClose={(_e, reason) => onClose(reason)}
-          slotProps={{ paper: { sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
+          slotProps={{ paper: { ...keepClear, sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
         >
           {dialog.render(close)}
         </Drawer>
@@ -75,6 +76,8 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
         open
         maxWidth="xs"
         fullWidth
+        // A toast over a dialog would hide the very fields or buttons it speaks of.
+        slotProps={{ paper: keepClear }}
         onClose={(_e, reason) => onClose(reason)}
       >
         {dialog.render(close)}

@@ -40,16 +40,18 @@ describe('OverlayController', () => {
     expect(o.current).toBeUndefined();
   });
 
-  it.each([
-    ['success', undefined],
-    ['error', 'error'],
-    ['info', 'info'],
-    ['plain', 'plain'],
-  ] as const)('dismiss after a %s toast that replaced the progress leaves %s', (kind, left) => {
-    const o = new OverlayController();
-    o.show('同步中');
-    o[kind]('msg');
-    o.dismiss();
-    expect(o.current === undefined ? undefined : o.current.kind === 'toast' ? o.current.toast : 'progress').toBe(left);
-  });
+  it.each(['success', 'error', 'info', 'plain'] as const)(
+    'dismiss after a %s toast that replaced the progress leaves the toast its full time',
+    (kind) => {
+      const o = new OverlayController();
+      o.show('同步中');
+      o[kind]('msg');
+      o.dismiss();
+      expect(o.current).toMatchObject({ kind: 'toast', toast: kind });
+      vi.advanceTimersByTime(1999);
+      expect(o.current).toMatchObject({ kind: 'toast', toast: kind });
+      vi.advanceTimersByTime(1);
+      expect(o.current).toBeUndefined();
+    },
+  );
 });

@@ -15,8 +15,8 @@ export type OverlayEvent =
 
 /**
  * The single overlay slot shared by toasts and the progress indicator: a new toast or progress
- * replaces what is showing. Dismissing closes the progress and a success toast (a success that
- * replaced the progress ends with it), never an error or info the user still has to read.
+ * replaces what is showing. Dismissing closes the progress only: a toast that replaced it, a
+ * success too, stays its full time so the courier can read it.
  */
 export class OverlayController implements Toasts, Progress {
   private view: OverlayView | undefined;
@@ -68,9 +68,7 @@ export class OverlayController implements Toasts, Progress {
 
   dismiss(): void {
     this.log({ type: 'dismiss' });
-    const v = this.view;
-    if (v === undefined) return;
-    if (v.kind === 'progress' || v.toast === 'success') this.set(undefined);
+    if (this.view?.kind === 'progress') this.set(undefined);
   }
 
   private toast(kind: ToastKind, message: string, options: ToastOptions | undefined): void {

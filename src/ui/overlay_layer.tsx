@@ -3,10 +3,11 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useSyncExternalStore, type ReactNode } from 'react';
-import type { OverlayController } from './overlay_controller';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import type { OverlayController, OverlayView } from './overlay_controller';
+import { KEEP_CLEAR_SELECTOR, placeBottomToast, type Area } from './toast_placement';
 
-const panel = {
+const panelSx = {
   bgcolor: 'rgba(0, 0, 0, 0.8)',
   color: '#fff',
   borderRadius: '8px',
@@ -19,6 +20,9 @@ const panel = {
   wordBreak: 'break-word',
 } as const;
 
+/** Distance of a toast from the top or bottom edge when nothing is in its way. */
+const edgeOffsetPx = 64;
+
 const iconSx = { fontSize: '36px', display: 'block', mx: 'auto', mb: '6px' } as const;
 
 const icons = {
@@ -28,12 +32,42 @@ const icons = {
   plain: null,
 };
 
+/** Kept-clear elements that are shown: not on a covered screen (inert), not collapsed. */
+function keptClearAreas(): Area[] {
+  const areas: Area[] = [];
+  for (const el of document.querySelectorAll(KEEP_CLEAR_SELECTOR)) {
+    if (el.closest('[inert]') !== null) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0) areas.push(r);
+  }
+  return areas;
+}
+
+/**
+ * The top edge of a bottom toast placed clear of the kept-clear elements, measured once per toast
+ * before it is painted; undefined while it sits at its usual place or for any other view.
+ */
+function useBottomToastTop(view: OverlayView | undefined, panel: RefObject<HTMLDivElement | null>): number | undefined {
+  const [placed, setPlaced] = useState<{ view: OverlayView; top: number | undefined }>();
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (view?.kind !== 'toast' || view.position !== 'bottom' || el === null) return;
+    const box = el.getBoundingClientRect();
+    const usualTop = window.innerHeight - edgeOffsetPx - box.height;
+    const top = placeBottomToast(window.innerHeight, box, usualTop, keptClearAreas());
+    setPlaced({ view, top: top === usualTop ? undefined : top });
+  }, [view, panel]);
+  return placed !== undefined && placed.view === view ? placed.top : undefined;
+}
+
 /** The toast and progress overlay over every screen and dialog. */
 export function OverlayLayer({ controller }: { controller: OverlayController }): ReactNode {
   const view = useSyncExternalStore(
     (l) => controller.subscribe(l),
     () => controller.current,
   );
+  const panelRef = useRef<HTMLDivElement>(null);
+  const bottomTop = useBottomToastTop(view, panelRef);
   if (view === undefined) return null;
   if (view.kind === 'progress') {
     return (
@@ -44,13 +78,14 @@ export function OverlayLayer({ controller }: { controller: OverlayController }):
         aria-label={view.text}
         sx={{ position: 'fixed', inset: 0, zIndex: 2000, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <Box sx={{ ...panel, minWidth: '120px' }}>
+        <Box sx={{ ...panelSx, minWidth: '120px' }}>
           <CircularProgress size="36px" sx={{ color: '#fff', display: 'block', mx: 'auto', mb: view.text === '' ? 0 : '10px' }} />
           {view.text}
         </Box>
       </Box>
     );
   }
+  const place = view.position === 'top' ? { top: edgeOffsetPx } : bottomTop === undefined ? { bottom: edgeOffsetPx } : { top: bottomTop };
   return (
     <Box
       data-overlay="toast"
@@ -60,14 +95,14 @@ export function OverlayLayer({ controller }: { controller: OverlayController }):
         position: 'fixed',
         left: 0,
         right: 0,
-        [view.position === 'top' ? 'top' : 'bottom']: '64px',
+        ...place,
         zIndex: 2000,
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',
       }}
     >
-      <Box sx={panel}>
+      <Box ref={panelRef} sx={panelSx}>
         {icons[view.toast]}
         {view.message}
       </Box>

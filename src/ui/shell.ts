@@ -22,7 +22,7 @@ export interface Toasts {
 export interface Progress {
   show(text: string): void;
   update(text: string): void;
-  /** Closes the overlay, and a success toast still showing. */
+  /** Closes the progress overlay; a toast showing in its place stays its time. */
   dismiss(): void;
   readonly isShowing: boolean;
 }

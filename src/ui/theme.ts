@@ -42,6 +42,10 @@ export function buildTheme(): Theme {
       },
       // Pixel sizes: the text keeps one size whatever the system font setting.
       typography: pxTypography,
+      components: {
+        // Dialog buttons end where the fields and texts above them end, not 16 px further out.
+        MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px' } } },
+      },
     },
     zhTW,
   );

@@ -26,6 +26,10 @@ describe('AdminCheck', () => {
     expect(constantTimeEquals(a, b)).toBe(same);
   });
 
+  it('a stray space around the right account and password still passes', () => {
+    expect(new AdminCheck({ account: 'admin', passwordSha256: digest }).verify(' admin ', ' s3cret\t')).toBe('ok');
+  });
+
   it('a success resets the count of failures', () => {
     const check = new AdminCheck({ account: 'admin', passwordSha256: digest }, () => 0);
     for (let i = 0; i < 4; i++) expect(check.verify('admin', 'x')).toBe('wrong');

@@ -1,7 +1,7 @@
 import { formatLocalDateTime, parseDateTime, toIsoLocal, tryParseDateTime } from '../models/date_time';
 
 export class DateUtil {
-  /** "yyyy-MM-dd HH:mm:ss" in local time; "" for an absent date-time. */
+  /** "yyyy-MM-dd HH:mm:ss" in local time (UTC fields for a UTC date-time); "" for an absent one. */
   static formatDate(dateTime: Date | null | undefined): string {
     return formatLocalDateTime(dateTime);
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../dev-server/server';
 import { DEMO_OPERATORS } from '../../dev-server/seed';
 import type { Operator } from '../models/operator';
-import type { TestPlatform } from '../platform/testing';
+import type { MemoryBoxStorage, TestPlatform } from '../platform/testing';
 import { LastUpdateTimeService } from '../service/last_update_time_service';
 import { OperatorService } from '../service/operator_service';
 import { TaskService } from '../service/task_service';
@@ -54,6 +54,8 @@ describe('handleUpdate', () => {
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toBeUndefined();
     await handleUpdate(shell);
     expect(shell.overlayLog).toEqual(['progress:同步數據中。。。', 'toast:success:同步成功', 'dismiss']);
+    // The closing dismiss ends the progress only: the success stays to be read.
+    expect(shell.overlay.current).toMatchObject({ kind: 'toast', toast: 'success', message: '同步成功' });
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toBeInstanceOf(Date);
     expect(TaskService.instance.getAllTasks().length).toBeGreaterThan(0);
   });
@@ -84,6 +86,21 @@ describe('handleUpdate', () => {
     await handleUpdate(shell);
     expect(courierRecord().localDigestPending).toBe(false);
     expect(server.data.operator(courier.account)!.digestChangedAt).toBe('2024-03-05 08:07:09');
+  });
+
+  it('a re-send whose save fails ends in a debug line, not an unhandled rejection', async () => {
+    await signedIn();
+    await changedOffline();
+    server.faults.set('listOperator', { code: 6001 }); // so the save is the only operator write
+    (tp.boxStorage as MemoryBoxStorage).failNth('append', 1, 'operatorbox');
+    const debug = captureDebug();
+    try {
+      await handleUpdate(shell);
+    } finally {
+      debug.stop();
+    }
+    expect(debug.lines).toContainEqual(expect.stringMatching(`^resetPassword 失敗 opId=${courier.operatorId}: Error: Injected append fault`));
+    expect(shell.overlayLog.at(-1)).toBe('dismiss');
   });
 
   it.each([

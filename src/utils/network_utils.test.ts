@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../dev-server/server';
 import { AppConfig } from '../config';
 import { OperatorProfile } from '../models/operatorProfile';
@@ -23,6 +23,8 @@ beforeEach(async () => {
   AppConfig.baseUrl = server.baseUrl;
 });
 afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
   server.faults.clear();
   Object.assign(requestTimeouts, defaults);
 });
@@ -112,6 +114,29 @@ describe('failures come back as replies', () => {
       debug.stop();
     }
     expect(debug.lines).toContain('------------服務器響應超時--------------');
+  });
+
+  it('a body that keeps flowing is read to its end, however long it takes in all', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    Object.assign(requestTimeouts, { receiveMs: 100 });
+    const reply = { code: 0, data: 'abcdefghij'.split('') };
+    const chunks = JSON.stringify(reply).match(/.{1,6}/g)!;
+    // Ten chunks 60 ms apart: six times the limit in all, never 100 ms without one.
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => init.signal?.addEventListener('abort', () => c.error(init.signal?.reason)),
+        pull: async (c) => {
+          await new Promise((r) => setTimeout(r, 60));
+          const next = chunks.shift();
+          if (next === undefined) c.close();
+          else c.enqueue(new TextEncoder().encode(next));
+        },
+      });
+      return Promise.resolve(new Response(body));
+    });
+    const answer = NetworkUtil.post('listTask', {});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await answer).toEqual(reply);
   });
 
   it('parameters that cannot be written as JSON give the failure reply', async () => {

@@ -1,6 +1,7 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { keepClear } from '../ui/toast_placement';
 
 export const defaultOfflineText = '目前離線，請檢查網路連接。';
 
@@ -10,6 +11,7 @@ export function OfflineBar({ text = defaultOfflineText }: { text?: string }): Re
     <Box
       role="status"
       data-offline-bar=""
+      {...keepClear}
       sx={{
         display: 'flex',
         alignItems: 'center',

@@ -56,6 +56,11 @@ export class MemoryBoxStorage implements BoxStorage {
     this.faults.push({ kind, remaining: n, box: box?.toLowerCase() });
   }
 
+  /** Drops the faults that have not fired yet. */
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
   /** Checks for an injected fault; throws it when it is due. */
   private hit(kind: FaultKind, box: string): void {
     if (this.crashed) throw new Error('Storage has crashed.');
