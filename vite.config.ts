@@ -6,8 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 // (`npm run server`, port 8080 unless DEV_API_TARGET names another), so both share one origin.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
-// The browser-test build also carries a page that writes records into the box files before the
-// app opens (browser-tests/seed.html); no other build has it.
+// The browser-test build (dist-browser-test/) also carries a page that writes records into the
+// box files before the app opens (browser-tests/seed.html); no other build has it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
@@ -32,7 +32,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     chunkSizeWarningLimit: 1024,
-    ...(mode === 'browser-test' ? { rollupOptions: { input: { main: 'index.html', seed: 'browser-tests/seed.html' } } } : {}),
+    ...(mode === 'browser-test'
+      ? { outDir: 'dist-browser-test', emptyOutDir: true, rollupOptions: { input: { main: 'index.html', seed: 'browser-tests/seed.html' } } }
+      : {}),
   },
   server: {
     host: '127.0.0.1',

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS, taskNumber } from '../dev-server/seed';
-import { openApp, signIn, waitForStart, type OpenApp } from './harness';
+import { ensureTestBuild, openApp, signIn, waitForStart, type OpenApp } from './harness';
 import type { Seed } from './seed_page';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
@@ -25,7 +25,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** Leaves the app (its box files close with the page), writes the records and opens the app again. */
 async function seedAndReopen(app: OpenApp, seed: Seed): Promise<void> {
   const reply = await app.page.goto(`${app.server.url}/browser-tests/seed.html`);
-  if (reply?.status() !== 200) throw new Error('dist/ is not the browser-test build (no seed page): run npm run build:test');
+  if (reply?.status() !== 200) throw new Error('no seed page: run npm run build:test');
   await app.page.waitForFunction(() => 'seedBoxes' in window);
   await app.page.evaluate((s) => (window as unknown as { seedBoxes: (s: Seed) => Promise<void> }).seedBoxes(s), seed);
   await app.page.goto(`${app.server.url}/`);
@@ -41,7 +41,7 @@ describe('review screens', () => {
   let app: OpenApp;
   const scanned = taskNumber(21);
   beforeAll(async () => {
-    app = await openApp({ path: null, viewport: { width: 360, height: 640 } });
+    app = await openApp({ path: null, viewport: { width: 360, height: 640 }, serverOptions: { appDir: await ensureTestBuild() } });
     // A fixed day, so that the wheel's months are known; time still flows.
     await app.page.clock.install({ time: NOW });
     await app.page.goto(`${app.server.url}/`);
