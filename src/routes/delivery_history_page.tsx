@@ -2,7 +2,7 @@ import ManageSearch from '@mui/icons-material/ManageSearch';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { cssColor } from '../ui/theme';
 import { useScreenState } from '../ui/use_screen_state';
@@ -11,7 +11,7 @@ import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { UploadBadge } from '../widgets/upload_badge';
 import '../widgets/list_cards.css';
 import { WindowedList } from '../widgets/windowed_list';
-import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type TaskCard } from './delivery_history_page_state';
+import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type HistorySnapshot, type TaskCard } from './delivery_history_page_state';
 
 const CARD_ESTIMATE_PX = 175;
 
@@ -115,6 +115,20 @@ function HistoryCard({ state, card }: { state: DeliveryHistoryPageState; card: T
   );
 }
 
+/** The cards: drawn again when the stores change, not when an overlay comes or goes. */
+const HistoryList = memo(function HistoryList({ state, snapshot }: { state: DeliveryHistoryPageState; snapshot: HistorySnapshot }): ReactNode {
+  const tasks = snapshot.tasks;
+  return (
+    <WindowedList
+      items={tasks}
+      itemKey={(i) => `${tasks[i].taskId}`}
+      estimateHeight={CARD_ESTIMATE_PX}
+      paddingBottom={12}
+      renderItem={(i) => <HistoryCard state={state} card={state.card(tasks[i])} />}
+    />
+  );
+});
+
 export function DeliveryHistoryPage(): ReactNode {
   const uploadRef = useRef<HTMLButtonElement>(null);
   const state = useScreenState(
@@ -123,14 +137,21 @@ export function DeliveryHistoryPage(): ReactNode {
   );
   // After the first frame, when the upload button has its place.
   useEffect(() => {
+    // A frame callback runs before that frame is painted; the task after it runs once it is.
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const id = requestAnimationFrame(() => {
-      try {
-        state._showPendingDataNotification();
-      } catch (e) {
-        debugPrint('pending data notification failed: ', e);
-      }
+      timer = setTimeout(() => {
+        try {
+          state._showPendingDataNotification();
+        } catch (e) {
+          debugPrint('pending data notification failed: ', e);
+        }
+      }, 0);
     });
-    return () => cancelAnimationFrame(id);
+    return () => {
+      cancelAnimationFrame(id);
+      clearTimeout(timer);
+    };
   }, [state]);
 
   const snap = state.snapshot;
@@ -171,13 +192,7 @@ export function DeliveryHistoryPage(): ReactNode {
       {tasks.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#757575', fontSize: '16px' }}>暫無紀錄</Box>
       ) : (
-        <WindowedList
-          items={tasks}
-          itemKey={(i) => `${tasks[i].taskId}`}
-          estimateHeight={CARD_ESTIMATE_PX}
-          paddingBottom={12}
-          renderItem={(i) => <HistoryCard state={state} card={state.card(tasks[i])} />}
-        />
+        <HistoryList state={state} snapshot={snap} />
       )}
       {state._isOffline && <OfflineBar />}
       {note !== undefined && (
