@@ -6,7 +6,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 // (`npm run server`, port 8080 unless DEV_API_TARGET names another), so both share one origin.
 const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
+// The browser-test build (dist-browser-test/) also carries a page that writes records into the
+// box files before the app opens (browser-tests/seed.html); no other build has it.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     // The app must start with no network: a service worker precaches the built app, its worker
@@ -26,9 +28,16 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1024 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1024,
+    ...(mode === 'browser-test'
+      ? { outDir: 'dist-browser-test', emptyOutDir: true, rollupOptions: { input: { main: 'index.html', seed: 'browser-tests/seed.html' } } }
+      : {}),
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/docrelay/': { target: apiTarget, changeOrigin: false } },
   },
-});
+}));

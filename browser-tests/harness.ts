@@ -41,7 +41,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
 }
 
-const DIST = join(import.meta.dirname, '..', 'dist');
+const ROOT = join(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+/** The browser-test build (npm run build:test): a test administrator and the seed page. */
+export const TEST_DIST = join(ROOT, 'dist-browser-test');
+
+/** Makes the browser-test build when it is missing (npm run browser always makes it anew). */
+export async function ensureTestBuild(): Promise<string> {
+  if (!existsSync(join(TEST_DIST, 'index.html'))) {
+    const { build } = await import('vite');
+    await build({ root: ROOT, mode: 'browser-test', logLevel: 'warn' });
+  }
+  return TEST_DIST;
+}
 
 /** A temporary profile folder for tests that reopen the app; removeProfile() deletes it. */
 export function makeProfileDir(): string {
@@ -54,8 +66,9 @@ export function removeProfile(dir: string): void {
 
 /** The stand-in server on a fresh in-memory database, serving dist/ on a free loopback port. */
 export async function startAppServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html missing: run npm run build first.');
-  return startServer({ db: ':memory:', port: 0, appDir: DIST, quiet: true, log: () => {}, ...options });
+  const appDir = options.appDir ?? DIST;
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir}/index.html missing: run npm run build first.`);
+  return startServer({ db: ':memory:', port: 0, quiet: true, log: () => {}, ...options, appDir });
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {

@@ -6,7 +6,10 @@ import { ConnectivityWrapper } from './connectivity_wrapper_page';
 import { InStockScanPage } from './in_stock_scan_page';
 import { IndexPage } from './index_page';
 import { InfraredScanPage } from './infrared_scan_page';
+import { DeliveryHistoryPage } from './delivery_history_page';
+import { LocalDataInspectorPage } from './local_data_inspector_page';
 import { LoginPage } from './login';
+import { LogViewerPage } from './log_viewer_page';
 import { NotFoundPage } from './not_found_page';
 import { OutStockScanPage } from './out_stock_scan_page';
 import { PickUpScanPage } from './pick_up_scan_page';
@@ -15,6 +18,7 @@ import { SettingPage } from './setting_page';
 import { SignatureCapturePage } from './signature_capture_page';
 import { SignatureImageViewPage } from './signature_image_view_page';
 import { SignScanPage } from './sign_scan_page';
+import { TaskDetailPage } from './task_detail_page';
 
 const scanScreens: Record<ScanStage['screen'], ComponentType> = { PickUpScanPage, InStockScanPage, OutStockScanPage, SignScanPage };
 
@@ -29,6 +33,10 @@ export const appRoutes: RouteTable = {
   [Routes.infraredScan]: () => <InfraredScanPage />,
   // The four scan screens, one per row of the stage table.
   ...Object.fromEntries(scanStageList.map((stage) => [stage.route, () => createElement(scanScreens[stage.screen])])),
+  [Routes.deliveryHistory]: () => <DeliveryHistoryPage />,
+  [Routes.taskDetail]: () => <TaskDetailPage />,
+  [Routes.localDataInspector]: () => <LocalDataInspectorPage />,
+  [Routes.logViewer]: () => <LogViewerPage />,
 };
 
 export const appDefinition: AppDefinition = {

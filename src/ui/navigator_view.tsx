@@ -1,4 +1,5 @@
 import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
@@ -50,6 +51,25 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
   const dialog = entry.dialog!;
   const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
+  const onClose = (reason: string): void => {
+    if (reason === 'backdropClick' && !dialog.dismissible) return;
+    if (reason === 'escapeKeyDown' && dialog.blockBack) return;
+    close();
+  };
+  if (dialog.bottomSheet) {
+    return (
+      <RouteScopeContext value={scope}>
+        <Drawer
+          open
+          anchor="bottom"
+          onClose={(_e, reason) => onClose(reason)}
+          slotProps={{ paper: { ...keepClear, sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
+        >
+          {dialog.render(close)}
+        </Drawer>
+      </RouteScopeContext>
+    );
+  }
   return (
     <RouteScopeContext value={scope}>
       <Dialog
@@ -58,11 +78,7 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
         fullWidth
         // A toast over a dialog would hide the very fields or buttons it speaks of.
         slotProps={{ paper: keepClear }}
-        onClose={(_e, reason) => {
-          if (reason === 'backdropClick' && !dialog.dismissible) return;
-          if (reason === 'escapeKeyDown' && dialog.blockBack) return;
-          close();
-        }}
+        onClose={(_e, reason) => onClose(reason)}
       >
         {dialog.render(close)}
       </Dialog>
