@@ -4,23 +4,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS, taskNumber } from '../dev-server/seed';
-import { ensureTestBuild, openApp, signIn, waitForStart, type OpenApp } from './harness';
+import { ensureTestBuild, openApp, shot, signIn, waitForStart, type OpenApp } from './harness';
 import type { Seed } from './seed_page';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 // The administrator of the browser-test build (.env.browser-test).
 const ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
-const SHOTS = process.env.SCREENSHOTS_DIR;
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
 const screen = (page: Page, name: string) => page.locator(`[data-current] [data-screen="${name}"]`);
-
-/** With SCREENSHOTS_DIR set, a picture of the screen once its transitions have ended. */
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS === undefined) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 /** Leaves the app (its box files close with the page), writes the records and opens the app again. */
 async function seedAndReopen(app: OpenApp, seed: Seed): Promise<void> {
@@ -30,11 +22,6 @@ async function seedAndReopen(app: OpenApp, seed: Seed): Promise<void> {
   await app.page.evaluate((s) => (window as unknown as { seedBoxes: (s: Seed) => Promise<void> }).seedBoxes(s), seed);
   await app.page.goto(`${app.server.url}/`);
   expect(await waitForStart(app.page)).toBe('app');
-}
-
-function stepTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
 describe('review screens', () => {
@@ -59,13 +46,18 @@ describe('review screens', () => {
     });
     await app.page.locator('[data-feature="同步數據"]').click();
     await app.page.waitForFunction(() => (window as unknown as { synced?: boolean }).synced === true, undefined, { timeout: 10000 });
-    // The in-stock scan of one task, as the scan screen stores it, and an uploaded pick-up of April.
+    // An uploaded pick-up of April, from before this test's day.
     await seedAndReopen(app, {
-      steps: [
-        { no: scanned, taskId: 21, operatorId: courier.operatorId, operatorName: courier.name, type: 'IN_STOCK', operateTime: stepTime(new Date(2026, 5, 15, 10, 0, 0)), isUpload: false, sn: 'SIM0000000001' },
-        { no: taskNumber(22), taskId: 22, operatorId: courier.operatorId, operatorName: courier.name, type: 'PICK_UP', operateTime: '2026-04-10 09:30:00', isUpload: true, sn: 'SIM0000000001' },
-      ],
+      steps: [{ no: taskNumber(22), taskId: 22, operatorId: courier.operatorId, operatorName: courier.name, type: 'PICK_UP', operateTime: '2026-04-10 09:30:00', isUpload: true, sn: 'SIM0000000001' }],
     });
+    // And today's in-stock scan of one task, from the scanner on the in-stock screen.
+    const { page } = app;
+    await screen(page, 'IndexPage').locator('[data-feature="入庫"]').click();
+    const inStock = screen(page, 'InStockScanPage');
+    await page.waitForFunction(() => window.docrelayScanner?.engine.isScanning === true);
+    await page.evaluate((n) => window.docrelayScanner!.scan(n), scanned);
+    await inStock.locator(`[data-step-card="${scanned}"]`).waitFor();
+    await inStock.getByRole('button', { name: '返回' }).click();
   });
   afterAll(() => app?.close());
 
