@@ -57,6 +57,8 @@ describe('review screens', () => {
     await page.waitForFunction(() => window.docrelayScanner?.engine.isScanning === true);
     await page.evaluate((n) => window.docrelayScanner!.scan(n), scanned);
     await inStock.locator(`[data-step-card="${scanned}"]`).waitFor();
+    // Its toast ends before the courier leaves, as it would in the hand: the history's note is not under it.
+    await page.locator('[data-overlay="toast"]').getByText('已入庫').waitFor({ state: 'detached' });
     await inStock.getByRole('button', { name: '返回' }).click();
   });
   afterAll(() => app?.close());
@@ -65,6 +67,8 @@ describe('review screens', () => {
     const { page } = app;
     await screen(page, 'IndexPage').waitFor();
     await page.locator('[data-upload-button]').click();
+    // A finger leaves no pointer over the history's upload button (a mouse there shows its tooltip).
+    await page.mouse.move(10, 630);
     const history = screen(page, 'DeliveryHistoryPage');
     await history.waitFor();
     // The pending-data note under the upload button, for 6 s.
