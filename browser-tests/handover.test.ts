@@ -49,6 +49,12 @@ describe('a hand-over from the sign screen', () => {
     await card.waitFor();
     expect(await card.innerText()).toContain('臺北市中正區重慶南路一段122號');
     expect(await sign.locator('[data-count-bar]').innerText()).toBe('已簽收數量：1');
+    // The capture screen's toast, raised as it closed, moves off the new card and the count.
+    await page.waitForFunction(() => {
+      const toast = document.querySelector('[data-overlay="toast"] > *')?.getBoundingClientRect();
+      const kept = [...document.querySelectorAll('[data-current] [data-count-bar], [data-current] [data-step-card]')].map((e) => e.getBoundingClientRect());
+      return toast !== undefined && kept.every((r) => toast.bottom <= r.top || toast.top >= r.bottom);
+    });
     await shot(page, 'handover-05-card');
   });
 

@@ -13,6 +13,7 @@ import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
 import { debugPrint } from '../platform/debug';
 import { cssColor, themeGreen } from '../ui/theme';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { DateUtil } from '../utils/date_utils';
 import { Colors, _getTaskStatusColor } from '../utils/task_display';
@@ -58,11 +59,12 @@ function SignatureButton({ state, step }: { state: TaskDetailPageState; step: Ta
     <>
       <Divider sx={{ my: '8px', borderColor: '#eee' }} />
       {button.kind === 'view' ? (
-        <Button fullWidth variant="contained" startIcon={<Draw />} onClick={() => void state._viewSignatureImage(button.file).catch(report)} sx={{ bgcolor: green }}>
+        <Button {...keepClear} fullWidth variant="contained" startIcon={<Draw />} onClick={() => void state._viewSignatureImage(button.file).catch(report)} sx={{ bgcolor: green }}>
           查看簽名圖片
         </Button>
       ) : (
         <Button
+          {...keepClear}
           fullWidth
           variant="contained"
           startIcon={<CloudUpload />}
