@@ -25,6 +25,7 @@ function earlyBoxWorker(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        if (!ctx.path.endsWith('/index.html')) return html;
         const worker = Object.keys(ctx.bundle ?? {}).find((f) => /(^|\/)opfs_worker-[\w-]+\.js$/.test(f));
         const charset = /<meta charset[^>]*>/i;
         if (worker === undefined || !charset.test(html)) throw new Error('early-box-worker: no box file worker or no charset line.');
@@ -35,7 +36,9 @@ function earlyBoxWorker(): Plugin {
   };
 }
 
-export default defineConfig({
+// The browser-test build (dist-browser-test/) also carries a page that writes records into the
+// box files before the app opens (browser-tests/seed.html); no other build has it.
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlyBoxWorker(),
@@ -56,11 +59,18 @@ export default defineConfig({
     }),
   ],
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1024 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 1024,
+    ...(mode === 'browser-test'
+      ? { outDir: 'dist-browser-test', emptyOutDir: true, rollupOptions: { input: { main: 'index.html', seed: 'browser-tests/seed.html' } } }
+      : {}),
+  },
   server: {
     host: '127.0.0.1',
     headers: ISOLATION_HEADERS,
     proxy: { '/docrelay/': { target: apiTarget, changeOrigin: false } },
   },
   preview: { headers: ISOLATION_HEADERS },
-});
+}));

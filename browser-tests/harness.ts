@@ -1,5 +1,5 @@
 // Opens the production build (dist/) in Debian's chromium, served by the stand-in server in-process.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -41,7 +41,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
 }
 
-const DIST = join(import.meta.dirname, '..', 'dist');
+const ROOT = join(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+/** The browser-test build (npm run build:test): a test administrator and the seed page. */
+export const TEST_DIST = join(ROOT, 'dist-browser-test');
+
+/** Makes the browser-test build when it is missing (npm run browser always makes it anew). */
+export async function ensureTestBuild(): Promise<string> {
+  if (!existsSync(join(TEST_DIST, 'index.html'))) {
+    const { build } = await import('vite');
+    await build({ root: ROOT, mode: 'browser-test', logLevel: 'warn' });
+  }
+  return TEST_DIST;
+}
 
 /** A temporary profile folder for tests that reopen the app; removeProfile() deletes it. */
 export function makeProfileDir(): string {
@@ -54,8 +66,9 @@ export function removeProfile(dir: string): void {
 
 /** The stand-in server on a fresh in-memory database, serving dist/ on a free loopback port. */
 export async function startAppServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/index.html missing: run npm run build first.');
-  return startServer({ db: ':memory:', port: 0, appDir: DIST, quiet: true, log: () => {}, ...options });
+  const appDir = options.appDir ?? DIST;
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`${appDir}/index.html missing: run npm run build first.`);
+  return startServer({ db: ':memory:', port: 0, quiet: true, log: () => {}, ...options, appDir });
 }
 
 export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
@@ -180,4 +193,68 @@ export function recordToasts(): void {
     if (now !== null && now !== last) w.toasts.push(now);
     last = now;
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+/**
+ * With SCREENSHOTS_DIR set to a folder, a picture of the page once screen and dialog transitions
+ * have ended, so it shows what the courier reads.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (dir === undefined || dir === '') return;
+  mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** Width and height from a PNG's header; throws when the bytes are no PNG. */
+export function pngSize(bytes: Uint8Array): [number, number] {
+  if (String.fromCharCode(...bytes.slice(1, 4)) !== 'PNG') throw new Error('not a PNG');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return [view.getUint32(16), view.getUint32(20)];
+}
+
+/** The toasts recordToasts() has seen so far. */
+export function shownToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+/** Waits until recordToasts() has seen a toast ending with `text`. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => (window as unknown as { toasts: string[] }).toasts.some((x) => x.endsWith(t)), text, { timeout: 20000 });
+}
+
+/** Presses home's "同步數據" and waits until its progress has gone: the device knows the tasks. */
+export async function syncTasks(page: Page): Promise<void> {
+  await page.locator('[data-route][data-current]').getByText('同步數據').click();
+  const progress = page.locator('[data-overlay="progress"]');
+  await progress.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
+  await progress.waitFor({ state: 'detached' });
+}
+
+/**
+ * A signature across the signature pad: two mouse strokes, then a fast finger stroke whose few
+ * touch points lie far apart.
+ */
+export async function drawSignature(page: Page): Promise<void> {
+  const box = (await page.locator('[data-signature-pad]').boundingBox())!;
+  const at = (fx: number, fy: number): [number, number] => [box.x + box.width * fx, box.y + box.height * fy];
+  const strokes: [number, number][][] = [
+    [at(0.1, 0.3), at(0.3, 0.2), at(0.5, 0.4), at(0.9, 0.3)],
+    [at(0.2, 0.6), at(0.45, 0.75), at(0.7, 0.55), at(0.85, 0.7)],
+  ];
+  for (const stroke of strokes) {
+    await page.mouse.move(...stroke[0]);
+    await page.mouse.down();
+    for (const p of stroke.slice(1)) await page.mouse.move(...p, { steps: 6 });
+    await page.mouse.up();
+  }
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', fx: number, fy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at(fx, fy)[0], y: at(fx, fy)[1], id: 1 }] });
+  await touch('touchStart', 0.15, 0.9);
+  await touch('touchMove', 0.5, 0.82);
+  await touch('touchMove', 0.85, 0.9);
+  await touch('touchEnd', 0, 0);
+  await cdp.detach();
 }

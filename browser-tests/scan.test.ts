@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { writeBarcodeY4m } from './fake_camera';
-import { openApp, signIn, startAppServer, waitForStart, type OpenApp } from './harness';
+import { openApp, signIn, startAppServer, syncTasks, waitForStart, type OpenApp } from './harness';
 
 // The scan screens in Chromium: the real camera path over a fake video device showing a UPC-A
 // code, the keyboard-wedge engine of a build made for it, and the simulator's hardware path.
@@ -31,10 +31,7 @@ afterEach(async () => {
 
 /** Signs in, downloads the tasks and opens a scan screen from home. */
 async function openScreen(page: Page, feature: string, screenName: string): Promise<void> {
-  await screen(page).getByText('同步數據').click();
-  const progress = page.locator('[data-overlay="progress"]');
-  await progress.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
-  await progress.waitFor({ state: 'detached' });
+  await syncTasks(page);
   await screen(page).locator(`[data-feature="${feature}"]`).click();
   await page.locator(`[data-screen="${screenName}"]`).waitFor();
 }

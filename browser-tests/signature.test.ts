@@ -1,65 +1,34 @@
-// A hand-over in Chromium at the handheld's size: the signature screen opened with a stored SIGN
-// step, a signature drawn with pointer events, saved into the private file system, uploaded
-// against the stand-in server, then shown in the viewer and zoomed.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// The signature screens in Chromium at the handheld's size, reached through the development hooks
+// (docrelayDev): the back rules, a save into the private file system, the upload, the viewer's
+// zoom and the failure paths. The hand-over through the real sign screen is handover.test.ts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
-import { openApp, opfsList, recordToasts, signIn, storedPreferences, waitForStart, type OpenApp } from './harness';
+import {
+  drawSignature,
+  openApp,
+  opfsList,
+  pngSize,
+  recordToasts,
+  shot as shotOf,
+  shownToasts,
+  signIn,
+  storedPreferences,
+  waitForStart,
+  waitForToast as waitForToastIn,
+  type OpenApp,
+} from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
-const SHOTS = process.env.SHOTS_DIR;
 
 let app: OpenApp;
 let page: Page;
 let no: string;
 
-async function shot(name: string): Promise<void> {
-  if (SHOTS === undefined) return;
-  mkdirSync(SHOTS, { recursive: true });
-  // Let screen and dialog transitions end, so the picture shows what the courier reads.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** Width and height from a PNG's header. */
-function pngSize(bytes: Uint8Array): [number, number] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  expect([...bytes.slice(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
-  return [view.getUint32(16), view.getUint32(20)];
-}
-
-const toasts = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-
-async function waitForToast(text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as unknown as { toasts: string[] }).toasts.some((x) => x.endsWith(t)), text, { timeout: 20000 });
-}
-
-/** A signature across the pad: a few strokes from pointer events, fast and slow. */
-async function draw(): Promise<void> {
-  const box = (await page.locator('[data-signature-pad]').boundingBox())!;
-  const at = (fx: number, fy: number): [number, number] => [box.x + box.width * fx, box.y + box.height * fy];
-  const strokes: [number, number][][] = [
-    [at(0.1, 0.3), at(0.3, 0.2), at(0.5, 0.4), at(0.9, 0.3)],
-    [at(0.2, 0.6), at(0.45, 0.75), at(0.7, 0.55), at(0.85, 0.7)],
-  ];
-  for (const stroke of strokes) {
-    await page.mouse.move(...stroke[0]);
-    await page.mouse.down();
-    for (const p of stroke.slice(1)) await page.mouse.move(...p, { steps: 6 });
-    await page.mouse.up();
-  }
-  // And a fast finger stroke: few touch points far apart still make one unbroken line.
-  const cdp = await app.context.newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', fx: number, fy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at(fx, fy)[0], y: at(fx, fy)[1], id: 1 }] });
-  await touch('touchStart', 0.15, 0.9);
-  await touch('touchMove', 0.5, 0.82);
-  await touch('touchMove', 0.85, 0.9);
-  await touch('touchEnd', 0, 0);
-  await cdp.detach();
-}
+const toasts = () => shownToasts(page);
+const waitForToast = (text: string) => waitForToastIn(page, text);
+const shot = (name: string) => shotOf(page, name);
+const draw = () => drawSignature(page);
 
 /** Two fingers moving apart about (cx, cy), as touch events of the device. */
 async function pinch(cx: number, cy: number): Promise<void> {

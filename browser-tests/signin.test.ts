@@ -67,8 +67,8 @@ describe('sign-in and account', () => {
     expect(await button.locator('[data-upload-badge]').count()).toBe(0);
     // Nothing drawn, but the button keeps its place and opens the document overview.
     await button.click();
-    await page.getByText('找不到頁面').waitFor();
-    await page.getByRole('button', { name: '返回' }).first().click();
+    await page.locator('[data-current] [data-screen="DeliveryHistoryPage"]').waitFor();
+    await page.locator('[data-current]').getByRole('button', { name: '返回' }).click();
     await home().waitFor();
   });
 

@@ -15,6 +15,10 @@ const SignatureCapturePage = lazyScreen(() => import('./signature_capture_page')
 const SignatureImageViewPage = lazyScreen(() => import('./signature_image_view_page').then((m) => m.SignatureImageViewPage));
 const InfraredScanPage = lazyScreen(() => import('./infrared_scan_page').then((m) => m.InfraredScanPage));
 const NotFoundPage = lazyScreen(() => import('./not_found_page').then((m) => m.NotFoundPage));
+const DeliveryHistoryPage = lazyScreen(() => import('./delivery_history_page').then((m) => m.DeliveryHistoryPage));
+const TaskDetailPage = lazyScreen(() => import('./task_detail_page').then((m) => m.TaskDetailPage));
+const LocalDataInspectorPage = lazyScreen(() => import('./local_data_inspector_page').then((m) => m.LocalDataInspectorPage));
+const LogViewerPage = lazyScreen(() => import('./log_viewer_page').then((m) => m.LogViewerPage));
 const scanScreens: Record<ScanStage['screen'], ComponentType> = {
   PickUpScanPage: lazyScreen(() => import('./pick_up_scan_page').then((m) => m.PickUpScanPage)),
   InStockScanPage: lazyScreen(() => import('./in_stock_scan_page').then((m) => m.InStockScanPage)),
@@ -33,6 +37,10 @@ export const appRoutes: RouteTable = {
   [Routes.infraredScan]: () => <InfraredScanPage />,
   // The four scan screens, one per row of the stage table.
   ...Object.fromEntries(scanStageList.map((stage) => [stage.route, () => createElement(scanScreens[stage.screen])])),
+  [Routes.deliveryHistory]: () => <DeliveryHistoryPage />,
+  [Routes.taskDetail]: () => <TaskDetailPage />,
+  [Routes.localDataInspector]: () => <LocalDataInspectorPage />,
+  [Routes.logViewer]: () => <LogViewerPage />,
 };
 
 export const appDefinition: AppDefinition = {

@@ -21,6 +21,7 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
 import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
+import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { scanOverlayShape } from '../utils/overlay';
 import { DismissibleCard } from '../widgets/dismissible_card';
@@ -243,6 +244,7 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
           <CameraView state={state} error={state._cameraError} />
           <Box
             data-count-bar=""
+            {...keepClear}
             sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' }}
           >
             {text(stage.countKey)}：{steps.length}
@@ -250,7 +252,8 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
         </Box>
         <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           <Box sx={{ height: `${expanded}px` }} />
-          <Box sx={{ py: '6px', minHeight: `calc(100% - ${HEADER_MIN}px)` }}>
+          {/* Bottom toasts go over the camera image, not over the cards. */}
+          <Box {...keepClear} sx={{ py: '6px', minHeight: `calc(100% - ${HEADER_MIN}px)` }}>
             <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} />
           </Box>
         </Box>

@@ -17,6 +17,11 @@ export class OperatorService extends BoxService<Operator> {
     super(BoxNames.operator, "Operator Box 'operatorBox' must be opened before accessing OperatorService.");
   }
 
+  /** Every stored operator, in store order. */
+  getAllOperators(): Operator[] {
+    return this._box.values;
+  }
+
   /** The first operator whose id equals `operatorId` numerically; undefined when none or on any failure. */
   getOperatorById(operatorId: number): Operator | undefined {
     try {

@@ -61,6 +61,11 @@ export class SignatureFileService extends BoxService<SignatureFile> {
     }
   }
 
+  /** Every stored signature record, in store order. */
+  getAllSignatureFiles(): SignatureFile[] {
+    return this._box.values;
+  }
+
   getPendingSignatureFiles(): SignatureFile[] {
     return this._box.values.filter((f) => f.isUpload === false);
   }

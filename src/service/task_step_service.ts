@@ -41,6 +41,11 @@ export class TaskStepService extends BoxService<TaskStep> {
     return marked;
   }
 
+  /** Every stored step, in store order. */
+  getAllTaskSteps(): TaskStep[] {
+    return this._box.values;
+  }
+
   /** Pending steps: isUpload exactly false (an absent flag does not count). */
   getTaskStepsByIsUpload(): TaskStep[] {
     return this._box.values.filter((s) => s.isUpload === false);

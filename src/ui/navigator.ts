@@ -18,6 +18,7 @@ export interface DialogSetup {
   readonly render: DialogBuilder<unknown>;
   readonly dismissible: boolean;
   readonly blockBack: boolean;
+  readonly bottomSheet: boolean;
   /** Plain texts of alert/confirm dialogs, so tests can read what was asked. */
   readonly title?: string;
   readonly message?: string;
@@ -158,6 +159,7 @@ export class AppNavigator implements Navigator {
       render,
       dismissible: options?.dismissible ?? true,
       blockBack: options?.blockBack ?? false,
+      bottomSheet: options?.bottomSheet ?? false,
       ...texts,
     };
     return this.add(this.makeEntry(undefined, undefined, undefined, dialog)) as Promise<R | undefined>;

@@ -1,13 +1,15 @@
 import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
 import { Suspense, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyScreen } from './lazy_screen';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
 import { keepClear } from './toast_placement';
 
-// The dialog frame loads with the other screens' code, once the first screen is up: the sign-in
-// screen shows no dialog, and the frame brings MUI's modal machinery.
+// The dialog frames load with the other screens' code, once the first screen is up: the sign-in
+// screen shows no dialog, and the frames bring MUI's modal machinery.
 const Dialog = lazyScreen<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
+const Drawer = lazyScreen<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
 
 /**
  * Draws the stack: every screen stays mounted (lower ones hidden) so its state survives, and
@@ -56,6 +58,27 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
   const dialog = entry.dialog!;
   const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
+  const onClose = (reason: string): void => {
+    if (reason === 'backdropClick' && !dialog.dismissible) return;
+    if (reason === 'escapeKeyDown' && dialog.blockBack) return;
+    close();
+  };
+  if (dialog.bottomSheet) {
+    return (
+      <RouteScopeContext value={scope}>
+        <Suspense fallback={null}>
+          <Drawer
+            open
+            anchor="bottom"
+            onClose={(_e, reason) => onClose(reason)}
+            slotProps={{ paper: { ...keepClear, sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
+          >
+            {dialog.render(close)}
+          </Drawer>
+        </Suspense>
+      </RouteScopeContext>
+    );
+  }
   return (
     <RouteScopeContext value={scope}>
       <Suspense fallback={null}>
@@ -65,11 +88,7 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
           fullWidth
           // A toast over a dialog would hide the very fields or buttons it speaks of.
           slotProps={{ paper: keepClear }}
-          onClose={(_e, reason) => {
-            if (reason === 'backdropClick' && !dialog.dismissible) return;
-            if (reason === 'escapeKeyDown' && dialog.blockBack) return;
-            close();
-          }}
+          onClose={(_e, reason) => onClose(reason)}
         >
           {dialog.render(close)}
         </Dialog>

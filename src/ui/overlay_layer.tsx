@@ -44,18 +44,36 @@ function keptClearAreas(): Area[] {
 }
 
 /**
- * The top edge of a bottom toast placed clear of the kept-clear elements, measured once per toast
- * before it is painted; undefined while it sits at its usual place or for any other view.
+ * The top edge of a bottom toast placed clear of the kept-clear elements, measured before it is
+ * painted and again when the screens below change while it shows (a toast raised just before a
+ * screen closes must not sit over what the next screen shows); undefined while it sits at its
+ * usual place or for any other view.
  */
 function useBottomToastTop(view: OverlayView | undefined, panel: RefObject<HTMLDivElement | null>): number | undefined {
   const [placed, setPlaced] = useState<{ view: OverlayView; top: number | undefined }>();
   useLayoutEffect(() => {
     const el = panel.current;
     if (view?.kind !== 'toast' || view.position !== 'bottom' || el === null) return;
-    const box = el.getBoundingClientRect();
-    const usualTop = window.innerHeight - edgeOffsetPx - box.height;
-    const top = placeBottomToast(window.innerHeight, box, usualTop, keptClearAreas());
-    setPlaced({ view, top: top === usualTop ? undefined : top });
+    const place = (): void => {
+      const box = el.getBoundingClientRect();
+      const usualTop = window.innerHeight - edgeOffsetPx - box.height;
+      const found = placeBottomToast(window.innerHeight, box, usualTop, keptClearAreas());
+      const top = found === usualTop ? undefined : found;
+      setPlaced((prev) => (prev?.view === view && prev.top === top ? prev : { view, top }));
+    };
+    place();
+    let frame: number | undefined;
+    const observer = new MutationObserver(() => {
+      frame ??= requestAnimationFrame(() => {
+        frame = undefined;
+        place();
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [view, panel]);
   return placed !== undefined && placed.view === view ? placed.top : undefined;
 }

@@ -42,6 +42,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** The back key leaves the dialog open (default false: back closes it). */
   blockBack?: boolean;
+  /** Slides up from the bottom edge, full width, instead of a centred dialog. */
+  bottomSheet?: boolean;
 }
 
 export type DialogBuilder<R> = (close: (result?: R) => void) => ReactNode;

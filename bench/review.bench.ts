@@ -1,0 +1,167 @@
+// The review screens in Chromium at 4x CPU slow-down with a full device (10,000 tasks, 10,000
+// steps, 1,000 signatures, 2,000 log entries) beside the same screens with 100 records: opening
+// the delivery history until its first cards are painted, one character typed into each filter
+// screen's search field until its list is redrawn, and a scroll of each long list until the new
+// cards are painted. Medians of 5; goal under 100 ms each.
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { startServer, type RunningServer } from '../dev-server/server';
+import { openApp } from '../browser-tests/harness';
+import type { Seed } from '../browser-tests/seed_page';
+import { median } from './median';
+
+const RUNS = 5;
+const SLOWDOWN = 4;
+const root = path.join(import.meta.dirname, '..');
+const outDir = path.join(root, '.tmp', 'bench-review');
+const ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
+
+type Figures = Record<string, number>;
+
+// In the page: resolves with the ms from `trigger` (a tap, a key, a scroll) to the frame painted
+// after the first change under `rootSel` that `done` accepts.
+const probe = `window.__arm = (rootSel, trigger, doneSel, ignoreSel) => { window.__result = new Promise((resolve, reject) => {
+  const root = document.querySelector(rootSel);
+  if (root === null) { reject(new Error('no ' + rootSel)); return; }
+  let start;
+  const finish = () => {
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+  };
+  const observer = new MutationObserver((records) => {
+    if (start === undefined) return;
+    if (ignoreSel && records.every((r) => (r.target instanceof Element ? r.target : r.target.parentElement)?.closest(ignoreSel))) return;
+    if (doneSel && document.querySelector(doneSel) === null) return;
+    finish();
+  });
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  const arm = () => { start ??= performance.now(); };
+  if (trigger === 'click' || trigger === 'keydown') document.addEventListener(trigger, arm, { capture: true, once: true });
+  else { arm(); const el = document.querySelector(trigger); el.scrollTop += 2400; }
+  setTimeout(() => { observer.disconnect(); reject(new Error('nothing redrawn for ' + trigger)); }, 30000);
+}); };`;
+
+type Probe = { __arm: (...a: (string | undefined)[]) => void; __result: Promise<number> };
+
+/** Arms the probe in the page, runs the action (none for a scroll), and waits for the figure. */
+async function measure(page: Page, rootSel: string, trigger: string, doneSel?: string, ignoreSel?: string, action?: () => Promise<void>): Promise<number> {
+  await page.evaluate(([r, t, d, i]) => (window as unknown as Probe).__arm(r, t, d, i), [rootSel, trigger, doneSel, ignoreSel] as const);
+  await action?.();
+  return page.evaluate(() => (window as unknown as Probe).__result);
+}
+
+async function deviceWith(server: RunningServer, n: { tasks: number; steps: number; signatures: number; logs: number }): Promise<Figures> {
+  const app = await openApp({ server, path: null, viewport: { width: 360, height: 640 } });
+  try {
+    const { page } = app;
+    await page.addInitScript(probe);
+    await page.goto(`${server.url}/browser-tests/seed.html`);
+    await page.waitForFunction(() => 'seedBoxes' in window);
+    const seed: Seed = { user: { operatorId: 1001, name: 'courier01' }, bulk: n };
+    await page.evaluate((s) => (window as unknown as { seedBoxes: (s: Seed) => Promise<void> }).seedBoxes(s), seed);
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.goto(`${server.url}/`);
+    await page.locator('[data-current] [data-screen="IndexPage"]').waitFor({ timeout: 60000 });
+    await page.waitForTimeout(1500);
+
+    const open: number[] = [];
+    const historyScroll: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const ms = await measure(page, '[data-app-root]', 'click', '[data-current] [data-task-card]', undefined, () => page.locator('[data-feature="文件管理"]').click());
+      if (i > 0) open.push(ms); // the first opening warms the code up
+      if (i === RUNS) break;
+      await page.goBack();
+      await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
+    }
+    // Reference: the push of a screen without a list, the floor under every opening.
+    const settings: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await page.goBack();
+      await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
+      const ms = await measure(page, '[data-app-root]', 'click', '[data-current] [data-screen="SettingPage"]', undefined, () => page.locator('[data-user-identity]').click());
+      if (i > 0) settings.push(ms);
+    }
+    await page.goBack();
+    await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
+    await page.locator('[data-feature="文件管理"]').click();
+    await page.locator('[data-current] [data-task-card]').first().waitFor();
+    const list = '[data-current] [data-windowed-list]';
+    for (let i = 0; i < RUNS; i++) historyScroll.push(await measure(page, list, list));
+
+    await page.locator('[data-current] [data-inspector-button]').click();
+    await page.locator('[data-current] [data-screen="LocalDataInspectorPage"]').waitFor();
+    const inspectorType = await typeRuns(page);
+    const inspectorScroll: number[] = [];
+    for (let i = 0; i < RUNS; i++) inspectorScroll.push(await measure(page, list, list));
+
+    await page.goBack();
+    await page.goBack();
+    await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
+    const area = (await page.locator('[data-admin-area]').boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.getByLabel('管理員賬號').fill(ADMIN.account);
+    await page.getByLabel('請輸入密碼').fill(ADMIN.password);
+    await page.getByRole('button', { name: '驗證並進入' }).click();
+    await page.locator('[data-current] [data-screen="LogViewerPage"] [data-log-card]').first().waitFor({ timeout: 60000 });
+    const logType = await typeRuns(page);
+    const logScroll: number[] = [];
+    for (let i = 0; i < RUNS; i++) logScroll.push(await measure(page, list, list));
+
+    return {
+      settings: median(settings),
+      open: median(open),
+      historyScroll: median(historyScroll),
+      inspectorType: median(inspectorType),
+      inspectorScroll: median(inspectorScroll),
+      logType: median(logType),
+      logScroll: median(logScroll),
+    };
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * One digit typed into the search field, then the field emptied again (not measured). Digits that
+ * every number holds (4, 7, 1, 0) would leave the list as it was: nothing to redraw.
+ */
+async function typeRuns(page: Page): Promise<number[]> {
+  const field = page.locator('[data-current] [data-keyword]');
+  await field.click();
+  const out: number[] = [];
+  for (const digit of ['9', '8', '6', '5', '3', '2']) {
+    out.push(await measure(page, '[data-current] [data-screen]', 'keydown', undefined, '[data-filter-panel]', () => field.press(digit)));
+    await field.fill('');
+    await page.waitForTimeout(300);
+  }
+  return out.slice(1);
+}
+
+export default async function reviewBench(): Promise<void> {
+  console.log('building the browser-test app into .tmp/bench-review ...');
+  await build({ root, mode: 'browser-test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await startServer({ db: ':memory:', port: 0, appDir: outDir, quiet: true, log: () => {} });
+  try {
+    const full = await deviceWith(server, { tasks: 10000, steps: 10000, signatures: 1000, logs: 2000 });
+    const small = await deviceWith(server, { tasks: 100, steps: 100, signatures: 10, logs: 100 });
+    const rows: [string, keyof Figures][] = [
+      ['(reference) open settings, no list -> painted', 'settings'],
+      ['open delivery history -> first cards painted', 'open'],
+      ['scroll delivery history 2,400 px -> painted', 'historyScroll'],
+      ['type one character, inspector search -> redrawn', 'inspectorType'],
+      ['scroll inspector 2,400 px -> painted', 'inspectorScroll'],
+      ['type one character, log viewer search -> redrawn', 'logType'],
+      ['scroll log viewer 2,400 px -> painted', 'logScroll'],
+    ];
+    const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
+    console.log(`medians of ${RUNS}, ${SLOWDOWN}x CPU, 360x640       full device   100 records   goal`);
+    for (const [label, k] of rows) console.log(`${label.padEnd(50)} ${fmt(full[k])}     ${fmt(small[k])}   < 100 ms`);
+  } finally {
+    await server.close();
+  }
+}
