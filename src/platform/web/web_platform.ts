@@ -1,7 +1,7 @@
 import { WebHaptics } from '../haptics';
 import { FolderGallery } from '../gallery';
+import type { Camera, CameraController } from '../camera';
 import type { Platform } from '../platform';
-import { WebCamera } from './camera';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
 import { exitApp } from './exit_app';
@@ -24,8 +24,28 @@ export function createWebPlatform(settings: WebSettings): Platform {
     gallery: new FolderGallery(files),
     boxStorage: new OpfsBoxStorage().prepare(),
     haptics: new WebHaptics(),
-    camera: new WebCamera(),
+    camera: new LaterCamera(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
     exitApp: () => exitApp(),
   };
+}
+
+/** The browser's camera, its code loaded when a scan screen first starts it: the sign-in screen needs none. */
+class LaterCamera implements Camera {
+  createController(): CameraController {
+    let controller: CameraController | undefined;
+    let disposed = false;
+    return {
+      async start(view, onDetect) {
+        const { WebCamera } = await import('./camera');
+        if (disposed) return;
+        controller = new WebCamera().createController();
+        await controller.start(view, onDetect);
+      },
+      dispose() {
+        disposed = true;
+        controller?.dispose();
+      },
+    };
+  }
 }
