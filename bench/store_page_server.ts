@@ -36,7 +36,11 @@ export async function buildAndServeBenchPage(page: string, outName: string): Pro
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: path.join(repoRoot, `bench/${page}.html`) },
+      rollupOptions: {
+        input: path.join(repoRoot, `bench/${page}.html`),
+        // MUI's "use client" lines mean nothing here; a page of MUI would print hundreds of them
+        onwarn: (w, warn) => void (w.code === 'MODULE_LEVEL_DIRECTIVE' || warn(w)),
+      },
     },
   });
   const serve = async (headers: Record<string, string>) => {

@@ -17,13 +17,13 @@ export class OpfsBoxStorage implements BoxStorage {
   private nextId = 1;
   private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
 
-  /** Starts the worker now: it boots and fetches the folder while the rest of start-up runs. */
+  constructor(private readonly makeWorker: () => Worker = boxWorker) {}
+
+  /** Takes the worker now (the page's own is already running) and hands it the shared memory. */
   prepare(): this {
     this.start();
     return this;
   }
-
-  constructor(private readonly makeWorker: () => Worker = boxWorker) {}
 
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
