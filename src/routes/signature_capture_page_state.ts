@@ -9,7 +9,7 @@ import { SignaturePaths } from '../service/signature_paths';
 import { UserService } from '../service/user_service';
 import { ScreenState } from '../ui/screen_state';
 import { PermissionUtils } from '../utils/permission_utils';
-import type { Rgba } from '../utils/signature_image';
+import { SIGNATURE_HEIGHT, SIGNATURE_WIDTH, type Rgba } from '../utils/signature_image';
 import { makeSignaturePng } from '../utils/signature_image_job';
 
 /** What the screen needs of the pad the view draws. */
@@ -36,8 +36,8 @@ const BOTTOM_2S = { durationMs: 2000, position: 'bottom' } as const;
 
 /** The recipient's signature for a sign step: draw, save to the gallery, one record per task number. */
 export class SignatureCapturePageState extends ScreenState<TaskStep | undefined, SignatureCaptureViews> {
-  static readonly exportWidth = 600;
-  static readonly exportHeight = 900;
+  static readonly exportWidth = SIGNATURE_WIDTH;
+  static readonly exportHeight = SIGNATURE_HEIGHT;
 
   step: TaskStep | undefined;
   imageBytes: Uint8Array | undefined;

@@ -60,6 +60,14 @@ function print(line: string | undefined): void {
   if (line !== undefined) debugPrint(line);
 }
 
+/** The session dialog for 5003 and 5004, over a dismissed overlay; true when it answered for the code. */
+export function sessionEnded(host: UploadHost, code: number): boolean {
+  if (code !== 5003 && code !== 5004) return false;
+  host.shell.progress.dismiss();
+  ViewUtils.showTokenInvalidFor(host.shell, code);
+  return true;
+}
+
 /** The hosts whose task-detail re-send is running: a second press meanwhile does nothing. */
 const resubmitting = new WeakSet<UploadHost>();
 
@@ -90,11 +98,7 @@ async function sendOne(host: UploadHost, caller: SignatureCaller, no: string): P
       await SignatureFileService.instance.updateSignatureFileStatus(no);
       return 'accepted';
     }
-    if (policy.sessionCodes && (code === 5003 || code === 5004)) {
-      host.shell.progress.dismiss();
-      ViewUtils.showTokenInvalidFor(host.shell, code);
-      return 'session';
-    }
+    if (policy.sessionCodes && sessionEnded(host, code)) return 'session';
     print(policy.refused?.(no, code));
     return 'refused';
   } catch (e) {
@@ -131,11 +135,6 @@ export const SignatureUpload = {
       }
     }
     return { ok, failed };
-  },
-
-  /** One image by the step's number; true when the server accepted it. Never fails. */
-  async processSingleSignatureUpload(host: UploadHost, caller: SignatureCaller, step: Pick<TaskStep, 'no'>): Promise<boolean> {
-    return (await sendOne(host, caller, step.no ?? '')) === 'accepted';
   },
 
   /** Whether a task-detail re-send of this host is running. */

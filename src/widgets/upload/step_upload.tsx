@@ -16,8 +16,7 @@ import { cssColor, themeGreen } from '../../ui/theme';
 import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../utils/date_utils';
 import { errorStack } from '../../utils/handle_update';
-import { ViewUtils } from '../../utils/view_utils';
-import { SignatureUpload } from './signature_upload';
+import { SignatureUpload, sessionEnded } from './signature_upload';
 
 /** Who starts an upload; each has its own texts, label and flow. */
 export type UploadCaller = 'pickUp' | 'inStock' | 'outStock' | 'sign' | 'history';
@@ -41,7 +40,6 @@ interface CallerRow {
   readonly flow: 'single' | 'stepsAndSignatures';
   /** The BizAction name whose label goes into the server operation's log entry. */
   readonly label: BizAction;
-  /** The upload icon with nothing pending. */
   /** Single-stage flow: the debug line of an unexpected error. */
   readonly printsError: boolean;
   /** Signature line of the dialog: none, only when some are pending for the steps, or always with every pending one. */
@@ -82,7 +80,7 @@ function Count({ n }: { n: number }): ReactNode {
 }
 
 /** What the dialog says: the total and one line per stage (and signatures) with its count. */
-export interface UploadSummary {
+interface UploadSummary {
   readonly total: number;
   readonly lines: readonly { readonly label: string; readonly count: number }[];
   readonly intro: string;
@@ -139,14 +137,6 @@ function ConfirmDialog({ summary, close }: { summary: UploadSummary; close: (ok:
   );
 }
 
-/** The session dialog for 5003 and 5004; true when it answered for the code. */
-function sessionEnded(host: UploadHost, code: number): boolean {
-  if (code !== 5003 && code !== 5004) return false;
-  host.shell.progress.dismiss();
-  ViewUtils.showTokenInvalidFor(host.shell, code);
-  return true;
-}
-
 /** The task list again from the stored watermark, so task statuses follow the server. */
 async function downloadTasks(): Promise<number> {
   const watermark = LastUpdateTimeService.instance.getLastUpdateTime();
@@ -187,9 +177,6 @@ export const StepUpload = {
     const done = callers[caller].flow === 'single' ? StepUpload.executeUploadSteps(host, caller, snapshot) : StepUpload.uploadConfirmedSteps(host, caller, snapshot);
     return { done };
   },
-
-  /** What the dialog would say for these steps (tests and the views that preview it). */
-  summarise,
 
   /** Sign screen: pending signature records of the steps' numbers (a number twice counts twice). */
   countPendingSignaturesForSteps(steps: readonly TaskStep[]): number {
