@@ -25,7 +25,7 @@ import { debugPrint } from '../platform/debug';
 import { hideKeyboard } from '../ui/keyboard';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
-import { BackAppBar } from '../widgets/back_app_bar';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { SettingPageState } from './setting_page_state';
 
 const fadeMs = 300;
@@ -92,7 +92,7 @@ export function SettingPage(): ReactNode {
 
   return (
     <Box data-screen="SettingPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <BackAppBar title="系統設置" navigator={state.navigator} />
+      <ScreenAppBar title="系統設置" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Card elevation={1} sx={{ p: '16px', display: 'flex', alignItems: 'center', gap: '16px', borderRadius: '12px' }}>
           <Avatar sx={{ bgcolor: 'primary.main', width: 56, height: 56 }}>

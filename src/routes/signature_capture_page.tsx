@@ -13,7 +13,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import type { Rgba } from '../utils/signature_image';
-import { BackAppBar } from '../widgets/back_app_bar';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
 import { SignatureCapturePageState, type SignaturePadPort } from './signature_capture_page_state';
 
@@ -208,7 +208,7 @@ export function SignatureCapturePage(): ReactNode {
 
   return (
     <Box data-screen="SignatureCapturePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <BackAppBar title="簽名" navigator={state.navigator} />
+      <ScreenAppBar title="簽名" />
       <Box ref={box.ref} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '8px' }}>
         {box.size !== undefined && (
           <Box

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
-import { BackAppBar } from '../widgets/back_app_bar';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
 import { ZoomPanView } from '../widgets/zoom_pan';
 import { SignatureImageViewPageState } from './signature_image_view_page_state';
@@ -30,7 +30,7 @@ export function SignatureImageViewPage(): ReactNode {
     );
   return (
     <Box data-screen="SignatureImageViewPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <BackAppBar title="查看簽名圖片" navigator={state.navigator} />
+      <ScreenAppBar title="查看簽名圖片" />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{content}</Box>
     </Box>
   );
