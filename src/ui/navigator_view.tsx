@@ -63,36 +63,30 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
     if (reason === 'escapeKeyDown' && dialog.blockBack) return;
     close();
   };
-  if (dialog.bottomSheet) {
-    return (
-      <RouteScopeContext value={scope}>
-        <Suspense fallback={null}>
-          <Drawer
-            open
-            anchor="bottom"
-            onClose={(_e, reason) => onClose(reason)}
-            slotProps={{ paper: { ...keepClear, sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
-          >
-            {dialog.render(close)}
-          </Drawer>
-        </Suspense>
-      </RouteScopeContext>
-    );
-  }
+  const frame = dialog.bottomSheet ? (
+    <Drawer
+      open
+      anchor="bottom"
+      onClose={(_e, reason) => onClose(reason)}
+      slotProps={{ paper: { ...keepClear, sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
+    >
+      {dialog.render(close)}
+    </Drawer>
+  ) : (
+    <Dialog
+      open
+      maxWidth="xs"
+      fullWidth
+      // A toast over a dialog would hide the very fields or buttons it speaks of.
+      slotProps={{ paper: keepClear }}
+      onClose={(_e, reason) => onClose(reason)}
+    >
+      {dialog.render(close)}
+    </Dialog>
+  );
   return (
     <RouteScopeContext value={scope}>
-      <Suspense fallback={null}>
-        <Dialog
-          open
-          maxWidth="xs"
-          fullWidth
-          // A toast over a dialog would hide the very fields or buttons it speaks of.
-          slotProps={{ paper: keepClear }}
-          onClose={(_e, reason) => onClose(reason)}
-        >
-          {dialog.render(close)}
-        </Dialog>
-      </Suspense>
+      <Suspense fallback={null}>{frame}</Suspense>
     </RouteScopeContext>
   );
 }

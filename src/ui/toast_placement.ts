@@ -6,7 +6,7 @@ export const keepClear = { 'data-keep-clear': '' } as const;
 export const KEEP_CLEAR_SELECTOR = '[data-keep-clear]';
 
 /** Space kept between a toast and the screen's edge or a kept-clear element. */
-export const TOAST_GAP_PX = 8;
+const TOAST_GAP_PX = 8;
 
 export interface Area {
   top: number;

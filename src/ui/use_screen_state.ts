@@ -4,12 +4,12 @@ import { useRouteScope } from './route_scope';
 import type { ScreenState } from './screen_state';
 import { shell } from './shell';
 
+type ViewsOf<S> = S extends ScreenState<unknown, infer V> ? V : never;
+
 /**
  * Creates the screen's state once, binds it to its route (arguments, pop guard) and runs
  * `initState` before the first draw, as screens expect; `dispose` runs when the route goes.
  */
-type ViewsOf<S> = S extends ScreenState<unknown, infer V> ? V : never;
-
 export function useScreenState<S extends ScreenState<unknown, object>>(factory: () => S, views?: (state: S) => ViewsOf<S>): S {
   const scope = useRouteScope();
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -177,7 +177,6 @@ class MemoryBoxFile implements BoxFile {
     return f.buf.slice(0, f.length);
   }
 
-
   async append(bytes: Uint8Array): Promise<void> {
     await this.storage.waitIfPaused();
     const f = this.file();
