@@ -1,4 +1,4 @@
-// Date-time texts shared by the record JSON forms, the stored date fields and the log export.
+// Date-time texts shared by the record JSON forms, the stored date fields and the log export, and local day bounds.
 import { UtcDateTime } from '../store/api';
 
 function pad(n: number, width = 2): string {
@@ -127,4 +127,14 @@ export function tryParseDateTime(text: string): Date | null {
   } catch {
     return null;
   }
+}
+
+/** Local midnight of the date-time's day. */
+export function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** The next local midnight: calendar days, so a 23- or 25-hour day still ends at its midnight. */
+export function nextMidnight(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 }

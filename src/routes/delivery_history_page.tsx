@@ -9,7 +9,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { OfflineBar } from '../widgets/offline_bar';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { UploadBadge } from '../widgets/upload_badge';
-import '../widgets/list_cards.css';
+import { TapCard } from '../widgets/list_cards';
 import { WindowedList } from '../widgets/windowed_list';
 import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type HistorySnapshot, type TaskCard } from './delivery_history_page_state';
 
@@ -70,48 +70,37 @@ function HistoryCard({ state, card }: { state: DeliveryHistoryPageState; card: T
   const iconRef = useRef<HTMLButtonElement>(null);
   const color = cssColor(chip.color);
   return (
-    <div className="lc-wrap">
-      <div
-        className="lc-card lc-tap"
-        role="button"
-        tabIndex={0}
-        data-task-card={task.no ?? ''}
-        onClick={() => state._openTask(task)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') state._openTask(task);
-        }}
-      >
-        <div className="lc-head">
-          <span className="lc-title">{card.title}</span>
-          {card.hasLocalData && (
-            <button
-              ref={iconRef}
-              type="button"
-              className="lc-icon-button"
-              aria-label="本地數據，尚未上傳到服務器"
-              data-local-data-icon=""
-              onClick={(e) => {
-                e.stopPropagation();
-                state._showLocalDataTooltip(task.no ?? '', anchorOf(iconRef.current));
-              }}
-            >
-              <Svg d={paths.cloudUpload} />
-            </button>
-          )}
-          <span className="lc-spacer" />
-          <span className="lc-chip" data-chip="" style={{ color, borderColor: color, backgroundColor: `${color}1f` }}>
-            {chip.text}
-          </span>
-        </div>
-        <div className="lc-divider" />
-        <div className="lc-rows">
-          <DetailRow icon={paths.business} label="機構名稱" value={task.organizationName ?? ''} />
-          <DetailRow icon={paths.place} label="地址" value={task.address ?? ''} />
-          <DetailRow icon={paths.person} label="聯絡人" value={`${task.contact ?? ''} (${task.contactNumber ?? ''})`} />
-          <DetailRow icon={paths.description} label="文件數量" value={String(task.documentQty ?? 0)} />
-        </div>
+    <TapCard data-task-card={task.no ?? ''} onTap={() => state._openTask(task)}>
+      <div className="lc-head">
+        <span className="lc-title">{card.title}</span>
+        {card.hasLocalData && (
+          <button
+            ref={iconRef}
+            type="button"
+            className="lc-icon-button"
+            aria-label="本地數據，尚未上傳到服務器"
+            data-local-data-icon=""
+            onClick={(e) => {
+              e.stopPropagation();
+              state._showLocalDataTooltip(task.no ?? '', anchorOf(iconRef.current));
+            }}
+          >
+            <Svg d={paths.cloudUpload} />
+          </button>
+        )}
+        <span className="lc-spacer" />
+        <span className="lc-chip" data-chip="" style={{ color, borderColor: color, backgroundColor: `${color}1f` }}>
+          {chip.text}
+        </span>
       </div>
-    </div>
+      <div className="lc-divider" />
+      <div className="lc-rows">
+        <DetailRow icon={paths.business} label="機構名稱" value={task.organizationName ?? ''} />
+        <DetailRow icon={paths.place} label="地址" value={task.address ?? ''} />
+        <DetailRow icon={paths.person} label="聯絡人" value={`${task.contact ?? ''} (${task.contactNumber ?? ''})`} />
+        <DetailRow icon={paths.description} label="文件數量" value={String(task.documentQty ?? 0)} />
+      </div>
+    </TapCard>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { Box } from '../store/api';
 import { ScreenState } from '../ui/screen_state';
-import { ALL, startOfDay, type InspectorFilters } from '../utils/record_filters';
+import { startOfDay } from '../models/date_time';
+import { ALL, type InspectorFilters } from '../utils/record_filters';
 import { PDuration } from '../widgets/MPicker/p_duration';
 import { Pickers } from '../widgets/MPicker/pickers';
 import { DefaultPickerStyle } from '../widgets/MPicker/style/default_style';

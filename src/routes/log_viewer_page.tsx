@@ -15,7 +15,7 @@ import type { AppLog } from '../models/app_log';
 import { debugPrint } from '../platform/debug';
 import { useScreenState } from '../ui/use_screen_state';
 import { DateUtil } from '../utils/date_utils';
-import '../widgets/list_cards.css';
+import { TapCard } from '../widgets/list_cards';
 import { FilterListPage } from './filter_list_page';
 import { LogViewerPageState } from './log_viewer_page_state';
 
@@ -37,24 +37,13 @@ function CardRow({ label, value, lines }: { label: string; value: string; lines:
 function LogCard({ state, entry }: { state: LogViewerPageState; entry: AppLog }): ReactNode {
   const open = (): void => void state._showLogDetail(entry).catch((e: unknown) => debugPrint('log detail failed: ', e));
   return (
-    <div className="lc-wrap">
-      <div
-        className="lc-card lc-tap"
-        role="button"
-        tabIndex={0}
-        data-log-card={entry.action}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') open();
-        }}
-      >
-        <div className="lc-accent">{BizActionExt.getLabelFromString(entry.action)}</div>
-        <div className="lc-divider" style={{ margin: '6px 0' }} />
-        <CardRow label="紀錄時間" value={DateUtil.formatDate(entry.time)} lines={2} />
-        <CardRow label="操作人" value={entry.operatorName} lines={2} />
-        <CardRow label="詳情" value={entry.content} lines={4} />
-      </div>
-    </div>
+    <TapCard data-log-card={entry.action} onTap={open}>
+      <div className="lc-accent">{BizActionExt.getLabelFromString(entry.action)}</div>
+      <div className="lc-divider" style={{ margin: '6px 0' }} />
+      <CardRow label="紀錄時間" value={DateUtil.formatDate(entry.time)} lines={2} />
+      <CardRow label="操作人" value={entry.operatorName} lines={2} />
+      <CardRow label="詳情" value={entry.content} lines={4} />
+    </TapCard>
   );
 }
 

@@ -1,6 +1,6 @@
 import type { AppLog } from '../models/app_log';
 import { BoxNames } from '../models/boxes';
-import { formatLocalDateTime, parseDateTime, toIsoLocal } from '../models/date_time';
+import { formatLocalDateTime, nextMidnight, parseDateTime, startOfDay, toIsoLocal } from '../models/date_time';
 import type { BoxListener } from '../store/api';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
@@ -18,15 +18,6 @@ const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]/g;
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
-}
-
-function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-// Calendar days, not 86400 s, so a day of 23 or 25 hours still moves to the next midnight.
-function nextDay(midnight: Date): Date {
-  return new Date(midnight.getFullYear(), midnight.getMonth(), midnight.getDate() + 1);
 }
 
 function oneLine(text: string): string {
@@ -60,14 +51,14 @@ export function daysToExport(watermark: string, now: Date): Date[] {
   if (Number.isNaN(mark.getTime())) throw new RangeError(`Invalid date format: ${watermark}`);
   const today = startOfDay(now);
   const days: Date[] = [];
-  for (let cursor = nextDay(startOfDay(mark)); cursor < today; cursor = nextDay(cursor)) days.push(cursor);
+  for (let cursor = nextMidnight(startOfDay(mark)); cursor < today; cursor = nextMidnight(cursor)) days.push(cursor);
   return days;
 }
 
 /** The day's entries, [midnight, next midnight), oldest first (recording order among equal times). */
 export function entriesOfDay(entries: readonly AppLog[], midnight: Date): AppLog[] {
   const from = midnight.getTime();
-  const to = nextDay(midnight).getTime();
+  const to = nextMidnight(midnight).getTime();
   return entries
     .filter((e) => e.time.getTime() >= from && e.time.getTime() < to)
     .sort((a, b) => a.time.getTime() - b.time.getTime());

@@ -1,6 +1,6 @@
 // The filter conditions of the local data inspector and the log viewer, as pure functions.
 import type { AppLog } from '../models/app_log';
-import { formatLocalDateTime, tryParseDateTime } from '../models/date_time';
+import { formatLocalDateTime, nextMidnight, startOfDay, tryParseDateTime } from '../models/date_time';
 import type { SignatureFile } from '../models/signature_file';
 import type { TaskStep } from '../models/task_step';
 
@@ -72,15 +72,6 @@ export interface DateRange {
   startDate: Date | undefined;
   /** Local midnight of the last day. */
   endDate: Date | undefined;
-}
-
-/** The next local midnight: calendar days, so a 23- or 25-hour day still ends at its midnight. */
-export function nextMidnight(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
-}
-
-export function startOfDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
 /**

@@ -98,7 +98,7 @@ const keyOfRank: ReadonlyMap<number, string> = new Map([
 ]);
 
 /** Rank of a task status or step type; 0 for anything else. */
-export function statusRank(statusOrType: string | null | undefined): number {
+function statusRank(statusOrType: string | null | undefined): number {
   return (statusOrType == null ? undefined : ranks.get(statusOrType)) ?? 0;
 }
 
