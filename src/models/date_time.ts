@@ -1,7 +1,8 @@
 // Date-time texts shared by the record JSON forms, the stored date fields and the log export, and local day bounds.
 import { UtcDateTime } from '../store/api';
 
-function pad(n: number, width = 2): string {
+/** n with leading zeros to `width` digits. */
+export function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 

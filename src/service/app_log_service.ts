@@ -1,6 +1,6 @@
 import type { AppLog } from '../models/app_log';
 import { BoxNames } from '../models/boxes';
-import { formatLocalDateTime, nextMidnight, parseDateTime, startOfDay, toIsoLocal } from '../models/date_time';
+import { formatLocalDateTime, nextMidnight, pad, parseDateTime, startOfDay, toIsoLocal } from '../models/date_time';
 import type { BoxListener } from '../store/api';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
@@ -16,17 +16,13 @@ const THREE_DAYS_MS = 259_200_000;
 // Every character that ends a line in a text viewer: CR, LF, VT, FF, NEL, LS, PS.
 const LINE_BREAKS = /[\r\n\v\f\u0085\u2028\u2029]/g;
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function oneLine(text: string): string {
   return text.replace(LINE_BREAKS, ' ');
 }
 
 /** "Log_20240305.txt" for any time on 5 March 2024. */
 export function logFileName(day: Date): string {
-  return `Log_${day.getFullYear()}${pad2(day.getMonth() + 1)}${pad2(day.getDate())}.txt`;
+  return `Log_${day.getFullYear()}${pad(day.getMonth() + 1)}${pad(day.getDate())}.txt`;
 }
 
 /** One line of a day file: time | label | operator | device id | serial | content. */

@@ -1,6 +1,6 @@
 // The filter conditions of the local data inspector and the log viewer, as pure functions.
 import type { AppLog } from '../models/app_log';
-import { formatLocalDateTime, nextMidnight, startOfDay, tryParseDateTime } from '../models/date_time';
+import { formatLocalDateTime, nextMidnight, pad, startOfDay, tryParseDateTime } from '../models/date_time';
 import type { SignatureFile } from '../models/signature_file';
 import type { TaskStep } from '../models/task_step';
 
@@ -131,11 +131,7 @@ export function operatorChoices(names: Iterable<string | null | undefined>, extr
   return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "2025/03/07". */
 export function _fmtYmd(d: Date): string {
-  return `${d.getFullYear()}/${pad2(d.getMonth() + 1)}/${pad2(d.getDate())}`;
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
 }
