@@ -1,12 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../ui/use_screen_state';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { InfraredScanPageState } from './infrared_scan_page_state';
 
 /** Scanner test screen (no other screen opens it). */
@@ -14,16 +11,7 @@ export function InfraredScanPage(): ReactNode {
   const state = useScreenState(() => new InfraredScanPageState());
   return (
     <Box data-screen="InfraredScanPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ px: '4px !important' }}>
-          <IconButton color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', mr: '40px' }}>
-            SUNMI 红外持续扫码
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="SUNMI 红外持续扫码" />
       <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Typography data-status="">状态：{state._status}</Typography>
         <Typography data-last-code="" sx={{ fontSize: '22px', fontWeight: 'bold', overflowWrap: 'anywhere' }}>

@@ -1,9 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Keyboard from '@mui/icons-material/Keyboard';
 import Upload from '@mui/icons-material/Upload';
 import VideocamOff from '@mui/icons-material/VideocamOff';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +12,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -26,6 +23,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { scanOverlayShape } from '../utils/overlay';
 import { DismissibleCard } from '../widgets/dismissible_card';
 import { OfflineBar } from '../widgets/offline_bar';
+import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { createScanPageState, type ScanPageState } from './scan_page_state';
 import type { ScanStage } from './scan_stage';
 
@@ -193,26 +191,24 @@ const StepList = memo(function StepList({ state, steps }: { state: ScanPageState
 
 const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): ReactNode {
   return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar sx={{ px: '4px !important' }}>
-        <IconButton color="inherit" aria-label="返回" onClick={() => void state.navigator.maybePop()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', ml: '40px' }}>
-          {text(state.stage.titleKey)}
-        </Typography>
-        <Tooltip title="手動輸入條碼">
-          <IconButton color="inherit" aria-label="手動輸入條碼" data-manual-entry="" onClick={() => void state._openManualEntry()}>
-            <Keyboard />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="上傳">
-          <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
-            <Upload />
-          </IconButton>
-        </Tooltip>
-      </Toolbar>
-    </AppBar>
+    <ScreenAppBar
+      title={text(state.stage.titleKey)}
+      actionCount={2}
+      actions={
+        <>
+          <Tooltip title="手動輸入條碼">
+            <IconButton color="inherit" aria-label="手動輸入條碼" data-manual-entry="" onClick={() => void state._openManualEntry()}>
+              <Keyboard />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="上傳">
+            <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
+              <Upload />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    />
   );
 });
 

@@ -62,7 +62,6 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   readonly _statusAndTypeToString = new StatusAndTypeToString();
   /** What the list shows, newest first; a fresh frozen copy on every reload. */
   _filteredSteps: readonly TaskStep[] = Object.freeze([]);
-  _steps: TaskStep[] = [];
   // The flags below change nothing on screen, so setting them does not redraw: a redraw of the
   // whole screen at each scan would delay the new card.
   _isProcessing = false;
@@ -148,8 +147,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
       return x < y ? 1 : x > y ? -1 : 0;
     });
     this.setState(() => {
-      this._steps = steps;
-      this._filteredSteps = Object.freeze([...steps]);
+      this._filteredSteps = Object.freeze(steps);
     });
   }
 
@@ -362,11 +360,11 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   /** The upload icon: the pending steps as they are now, or the nothing-to-upload toast. */
   _triggerUploadConfirmation(): void {
-    if (this._steps.length === 0) {
+    if (this._filteredSteps.length === 0) {
       this._toast('plain', this.stage.nothingToUploadToast);
       return;
     }
-    void StepUpload.showUploadConfirmDialog(this, this.stage.uploadCaller, [...this._steps]);
+    void StepUpload.showUploadConfirmDialog(this, this.stage.uploadCaller, [...this._filteredSteps]);
   }
 
   /** Keyboard icon: a typed code goes through the same rules as a scanned one. */

@@ -82,8 +82,8 @@ class WebCameraController implements CameraController {
         if (this.disposed) return;
         throw new CameraError('failed', String(e));
       }
+      void this.readFrames(view, this.decoder, onDetect);
     }
-    if (view !== null) void this.readFrames(view, this.decoder, onDetect);
   }
 
   dispose(): void {
