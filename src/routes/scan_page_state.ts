@@ -287,8 +287,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   protected _onFailure(code: string, e: unknown): void {
     this._lastSavedCode = undefined;
-    void LogManager.record(this.stage.activity, `條碼掃描失敗: ${code}, 類型: ${this.stage.typeWord} error: ${errorText(e)}`);
-    if (this.stage.failureDebug !== undefined) debugPrint(this.stage.failureDebug, errorText(e));
+    void LogManager.record(this.stage.activity, `條碼掃描失敗: ${code}, 類型: ${this.stage.typeWord} error: ${String(e)}`);
+    if (this.stage.failureDebug !== undefined) debugPrint(this.stage.failureDebug, String(e));
     if (this.mounted) this._toast('error', this.stage.failureToast);
   }
 
@@ -422,8 +422,4 @@ export class SignScanPageState extends ScanPageState {
 
 export function createScanPageState(stage: ScanStage): ScanPageState {
   return stage.afterSave === 'signature' ? new SignScanPageState(stage) : new ScanPageState(stage);
-}
-
-function errorText(e: unknown): string {
-  return String(e);
 }
