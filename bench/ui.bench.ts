@@ -24,11 +24,16 @@ const root = join(import.meta.dirname, '..');
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const SIGN_IN_BUTTON = '[data-screen="LoginPage"] button[type="submit"]';
 
+const READY_LINE = 'ui-bench: sign-in ready';
+
 // Runs in the page before the app: notes when the sign-in button and the home screen appear.
 const probe = `(() => {
   const marks = (window.__uiBench = {});
   const seen = () => {
-    if (marks.loginReady === undefined && document.querySelector('${SIGN_IN_BUTTON}')) marks.loginReady = performance.now();
+    if (marks.loginReady === undefined && document.querySelector('${SIGN_IN_BUTTON}')) {
+      marks.loginReady = performance.now();
+      console.debug('${READY_LINE}');
+    }
     if (marks.homeShown === undefined && document.querySelector('[data-screen="IndexPage"]')) marks.homeShown = performance.now();
   };
   new MutationObserver(seen).observe(document, { subtree: true, childList: true });
@@ -87,8 +92,11 @@ async function oneRun(server: Server, start: Start, slowdown: number, files: Rec
       );
     }
     await page.addInitScript(probe);
-    await page.goto(start === 'floor' ? floorUrl : server.url + '/');
-    await page.locator(SIGN_IN_BUTTON).waitFor({ timeout: 60000 });
+    // Told by a console line rather than found by a locator: Playwright's polling runs scripts on
+    // the page's thread, which would land in the middle of the start-up being measured.
+    const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_LINE, timeout: 60000 });
+    await page.goto(start === 'floor' ? floorUrl : server.url + '/', { waitUntil: 'commit' });
+    await ready;
     if (start === 'empty') {
       await page.getByLabel('用戶帳號').fill(courier.account);
       await page.getByLabel('密碼', { exact: true }).fill(courier.password);

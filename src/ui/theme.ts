@@ -1,5 +1,4 @@
 import { createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles';
-import { zhTW } from '@mui/material/locale';
 
 export const themeGreen = 0xff7cb342;
 
@@ -35,6 +34,8 @@ const pxTypography = { htmlFontSize: 16, fontSize: 14, pxToRem: (px: number) => 
 export function buildTheme(): Theme {
   const swatch = primarySwatch(themeGreen);
   const shades = Object.fromEntries(Object.entries(swatch).map(([k, v]) => [k, cssColor(v)]));
+  // No MUI locale: the app uses none of the components it translates, and building one starts
+  // Intl's number formatting, tens of milliseconds of start-up on a slow handheld.
   return createTheme(
     {
       palette: {
@@ -47,6 +48,5 @@ export function buildTheme(): Theme {
         MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px' } } },
       },
     },
-    zhTW,
   );
 }

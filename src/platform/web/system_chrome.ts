@@ -4,12 +4,16 @@ const APP_BAR_GREEN = '#7CB342';
 
 /** Orientation and status bar of the browser window; each is best effort and never fails. */
 export const SystemChrome = {
-  /** Portrait up and down. Browsers allow the lock only for an installed or full-screen app. */
+  /**
+   * Portrait up and down. Browsers allow the lock only for an installed or full-screen app. The
+   * request is made at once but not waited for: the browser's answer (tens of milliseconds on a
+   * slow handheld) decides nothing, and a refusal only ends in a debug line.
+   */
   async lockPortrait(): Promise<void> {
     const orientation = typeof screen === 'undefined' ? undefined : (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> });
     if (orientation?.lock === undefined) return;
     try {
-      await orientation.lock('portrait');
+      orientation.lock('portrait').catch((e: unknown) => debugPrint('orientation lock not available: ', e));
     } catch (e) {
       debugPrint('orientation lock not available: ', e);
     }
