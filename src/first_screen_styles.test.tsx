@@ -7,7 +7,7 @@ import { AppTheme } from './ui/app_root';
 describe('firstScreenStyles', () => {
   it('holds the rules of every class the sign-in screen draws, and no page-wide rule', () => {
     const styles = firstScreenStyles();
-    const [, names = '', css = ''] = /^<style data-emotion="css ([^"]+)">(.*)<\/style>$/s.exec(styles) ?? [];
+    const [, names = '', css = ''] = /^<style data-emotion="css ([^"]+)" data-s="">(.*)<\/style>$/s.exec(styles) ?? [];
     const listed = new Set(names.split(' '));
     const drawn = renderToString(
       <AppTheme>

@@ -25,5 +25,7 @@ export function firstScreenStyles(): string {
     rules.push(css);
   }
   if (rules.length === 0) throw new Error('The sign-in screen drew no style rules.');
-  return `<style data-emotion="css ${names.join(' ')}">${rules.join('')}</style>`;
+  // data-s: already in place; the style engine takes it over where it stands, without moving it
+  // (a move makes the browser read the rules again).
+  return `<style data-emotion="css ${names.join(' ')}" data-s="">${rules.join('')}</style>`;
 }
