@@ -284,6 +284,56 @@ export class ByteReader implements BinaryReader {
     }
   }
 
+  /**
+   * Steps over one value without building it, failing exactly where read() would fail on the
+   * bytes themselves (and on a record type without an adapter): a box can then be checked whole
+   * at open and its records built when first asked for. A record body is the count byte, then an
+   * index byte and a value per field, as every adapter reads it.
+   */
+  skip(): void {
+    const tag = this.readByte();
+    switch (tag) {
+      case Tag.nul:
+        return;
+      case Tag.int:
+      case Tag.real:
+        return this.advance(8);
+      case Tag.bool:
+        return this.advance(1);
+      case Tag.text:
+        return this.advance(this.readUint32());
+      case Tag.dateTime:
+        return this.advance(9);
+      case Tag.wideTypeId:
+        return this.skipRecord(this.readUint16());
+      default:
+        if (tag >= Tag.recordBase) return this.skipRecord(tag - Tag.recordBase);
+        throw new BoxFormatError(`Unknown type tag ${tag}.`);
+    }
+  }
+
+  private advance(n: number): void {
+    this.need(n);
+    this.pos += n;
+  }
+
+  private skipRecord(typeId: number): void {
+    if (this.depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');
+    if (!this.generic && this.registry.forTypeId(typeId) === undefined) {
+      throw new MissingAdapterError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    }
+    this.depth++;
+    try {
+      const count = this.readByte();
+      for (let i = 0; i < count; i++) {
+        this.advance(1);
+        this.skip();
+      }
+    } finally {
+      this.depth--;
+    }
+  }
+
   private readRecord(typeId: number): unknown {
     if (this.depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');
     this.depth++;
