@@ -197,6 +197,10 @@ export class ByteWriter implements BinaryWriter {
   }
 }
 
+function notEnough(): BoxFormatError {
+  return new BoxFormatError('Not enough bytes available.');
+}
+
 export class ByteReader implements BinaryReader {
   private readonly view: DataView;
   private depth = 0;
@@ -224,7 +228,7 @@ export class ByteReader implements BinaryReader {
   }
 
   private need(n: number): void {
-    if (this.end - this.pos < n) throw new BoxFormatError('Not enough bytes available.');
+    if (this.end - this.pos < n) throw notEnough();
   }
 
   readByte(): number {
@@ -291,47 +295,67 @@ export class ByteReader implements BinaryReader {
    * index byte and a value per field, as every adapter reads it.
    */
   skip(): void {
-    const tag = this.readByte();
+    this.pos = this.skipAt(this.pos, 0);
+  }
+
+  /**
+   * One function with its state in locals rather than a call per byte read: at open this runs
+   * over every field of every record before the code has been optimised.
+   */
+  private skipAt(start: number, depth: number): number {
+    const bytes = this.bytes;
+    const end = this.end;
+    let p = start;
+    if (p >= end) throw notEnough();
+    const tag = bytes[p++];
+    let n: number;
     switch (tag) {
       case Tag.nul:
-        return;
+        return p;
       case Tag.int:
       case Tag.real:
-        return this.advance(8);
+        n = 8;
+        break;
       case Tag.bool:
-        return this.advance(1);
+        n = 1;
+        break;
       case Tag.text:
-        return this.advance(this.readUint32());
+        if (end - p < 4) throw notEnough();
+        n = this.view.getUint32(p, true);
+        p += 4;
+        break;
       case Tag.dateTime:
-        return this.advance(9);
-      case Tag.wideTypeId:
-        return this.skipRecord(this.readUint16());
+        n = 9;
+        break;
       default:
-        if (tag >= Tag.recordBase) return this.skipRecord(tag - Tag.recordBase);
-        throw new BoxFormatError(`Unknown type tag ${tag}.`);
+        return this.skipRecordAt(p, tag, depth);
     }
+    if (end - p < n) throw notEnough();
+    return p + n;
   }
 
-  private advance(n: number): void {
-    this.need(n);
-    this.pos += n;
-  }
-
-  private skipRecord(typeId: number): void {
-    if (this.depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');
+  private skipRecordAt(start: number, tag: number, depth: number): number {
+    const end = this.end;
+    let p = start;
+    let typeId: number;
+    if (tag === Tag.wideTypeId) {
+      if (end - p < 2) throw notEnough();
+      typeId = this.view.getUint16(p, true);
+      p += 2;
+    } else if (tag >= Tag.recordBase) typeId = tag - Tag.recordBase;
+    else throw new BoxFormatError(`Unknown type tag ${tag}.`);
+    if (depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');
     if (!this.generic && this.registry.forTypeId(typeId) === undefined) {
       throw new MissingAdapterError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
     }
-    this.depth++;
-    try {
-      const count = this.readByte();
-      for (let i = 0; i < count; i++) {
-        this.advance(1);
-        this.skip();
-      }
-    } finally {
-      this.depth--;
+    if (p >= end) throw notEnough();
+    const count = this.bytes[p++];
+    for (let i = 0; i < count; i++) {
+      // the field's index byte, then its value
+      if (p >= end) throw notEnough();
+      p = this.skipAt(p + 1, depth + 1);
     }
+    return p;
   }
 
   private readRecord(typeId: number): unknown {
