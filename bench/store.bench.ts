@@ -19,9 +19,9 @@ type Bench = {
   bursts(n: number, burst: number): Promise<{ ours: number; theirs: number }>;
   bigBox(n: number): Promise<{ inBig: number; inEmpty: number; bigMB: number }>;
   fillOpen(): Promise<number>;
-  openOurs(cold?: boolean): Promise<number>;
+  openOurs(cold?: boolean, readAll?: boolean): Promise<number>;
   openTheirs(): Promise<number>;
-  keepOpened(): Promise<void>;
+  keepOpened(readAll?: boolean): Promise<void>;
   dropOpened(): Promise<void>;
   isolated(): Promise<boolean>;
 };
@@ -93,29 +93,37 @@ export default async function storeBench(): Promise<void> {
     const fileBytes = await run('fillOpen');
     const o = await medians(ROUNDS, async () => ({
       ours: await run('openOurs'),
+      read: await run('openOurs', false, true),
       theirs: await run('openTheirs'),
       cold: await run('openOurs', true),
     }));
     console.log(
-      `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page: ` +
-        `${o.ours.toFixed(1)} ms (goal < 50 ms); IndexedDB getAll of the same: ${o.theirs.toFixed(1)} ms; ` +
-        `ours/IndexedDB ${(o.ours / o.theirs).toFixed(2)} (goal < 1)`,
+      `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page, ` +
+        `and read every record: ${o.read.toFixed(1)} ms (goal < 50 ms); IndexedDB getAll of the same: ${o.theirs.toFixed(1)} ms; ` +
+        `ours/IndexedDB ${(o.read / o.theirs).toFixed(2)} (goal < 1)`,
     );
-    console.log(`  the same with a worker started for the open, its start counted: ${o.cold.toFixed(1)} ms`);
+    console.log(`  the open alone (records are built when first read): ${o.ours.toFixed(1)} ms`);
+    console.log(`  the open alone with a worker started for it, its start counted: ${o.cold.toFixed(1)} ms`);
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    const before = await heap();
-    await run('keepOpened');
-    const grown = (await heap()) - before;
-    await run('dropOpened');
+    const grownBy = async (readAll: boolean) => {
+      const before = await heap();
+      await run('keepOpened', readAll);
+      const grown = (await heap()) - before;
+      await run('dropOpened');
+      return grown;
+    };
     const mb = (v: number) => `${(v / 1048576).toFixed(1)} MB`;
-    console.log(
-      `heap after opening them: +${mb(grown)}; box files: ${mb(fileBytes)}; ratio ${(grown / fileBytes).toFixed(2)}x (goal < 3x)`,
-    );
+    for (const [what, readAll] of [['opening them', false], ['opening them and reading every record', true]] as const) {
+      const grown = await grownBy(readAll);
+      console.log(
+        `heap after ${what}: +${mb(grown)}; box files: ${mb(fileBytes)}; ratio ${(grown / fileBytes).toFixed(2)}x (goal < 3x)`,
+      );
+    }
   } finally {
     await context.close();
     await server.close();

@@ -205,14 +205,21 @@ export async function fillOpen(): Promise<number> {
   return bytes;
 }
 
+/** Builds every record of the open boxes, as reading them all would. */
+function readEvery(s: RecordStore): void {
+  for (const name of allBoxes) void s.box(name).values;
+}
+
 /**
  * Opens all eight boxes as start-up does, in ms: through the worker started with the page, or
- * `cold`, through a new one (its start counted).
+ * `cold`, through a new one (its start counted); with `readAll`, every record is read too
+ * (records are built from their bytes when first read).
  */
-export async function openOurs(cold = false): Promise<number> {
+export async function openOurs(cold = false, readAll = false): Promise<number> {
   const t0 = now();
   const s = newStore(cold ? ownStorage() : pageStorage);
   await Promise.all(allBoxes.map((name) => s.openBox(name)));
+  if (readAll) readEvery(s);
   const t = now() - t0;
   if (s.box(BoxNames.task).length !== 10000) throw new Error('task box not fully read');
   await s.close();
@@ -243,9 +250,10 @@ export async function openTheirs(): Promise<number> {
 let kept: RecordStore | undefined;
 
 /** Opens the boxes and keeps them open, for a heap reading; close with `dropOpened`. */
-export async function keepOpened(): Promise<void> {
+export async function keepOpened(readAll = false): Promise<void> {
   kept = newStore(pageStorage);
   await Promise.all(allBoxes.map((name) => kept!.openBox(name)));
+  if (readAll) readEvery(kept);
 }
 
 export async function dropOpened(): Promise<void> {

@@ -92,7 +92,10 @@ describe.each([
     await call(second, 'warm', 'ahead'); // fails: the first tab holds the box
     await second.waitForTimeout(300); // (let the early open run; if it ran later, it would only succeed)
     await first.close();
-    expect(await call(second, 'readWarmed', 'ahead')).toEqual([[1, 'early']]);
+    // The closed tab's worker lets go of its files a moment after the tab is gone.
+    await expect
+      .poll(() => call(second, 'readWarmed', 'ahead').catch((e: unknown) => String(e)), { timeout: 5000 })
+      .toEqual([[1, 'early']]);
     await second.close();
 
     const third = await fresh();

@@ -15,6 +15,9 @@ import { UserService } from './service/user_service';
 import { initStore } from './store/index';
 import { SunmiSdk } from './utils/sunmi_sdk';
 
+/** How long after the first screen is handed over the start-up clean-up begins. */
+const CLEANUP_START_DELAY_MS = 1000;
+
 /** What start-up needs from the UI toolkit; the browser's is in main_uat, tests pass their own. */
 export interface UiBinding {
   ensureInitialized(): Promise<void>;
@@ -76,7 +79,9 @@ export async function commonMain(binding: UiBinding): Promise<void> {
 
   if (UserService.instance.getUser() !== undefined) debugPrint('deviceId=', prefs.getString('deviceId'));
 
-  void DataCleanupService.instance.cleanOldData();
+  // The clean-up reads every stored signature, step and task, and a record is built from its
+  // bytes when first read: on a full terminal that is work the first screen should not wait for.
+  void DataCleanupService.instance.cleanOldData(CLEANUP_START_DELAY_MS);
 
   binding.runApp();
 }

@@ -41,8 +41,12 @@ export async function main_uat(): Promise<void> {
   setPlatform(createWebPlatform(settings));
   await commonMain(browserBinding());
   // Beside the scan simulator, for development and tests: never with a real scan engine. Loaded
-  // apart, as nothing else needs it.
-  if (window.docrelayScanner !== undefined) void import('./dev_hooks').then((m) => m.installDevHooks(window));
+  // apart, as nothing else needs it, once the first screen is up.
+  if (window.docrelayScanner !== undefined) {
+    const install = () => void import('./dev_hooks').then((m) => m.installDevHooks(window));
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(install);
+    else setTimeout(install, 0);
+  }
 }
 
 void main_uat().catch((e: unknown) => showStartupError(e));

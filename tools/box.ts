@@ -51,7 +51,7 @@ export function dumpBox(bytes: Uint8Array, all = false, showSecrets = false): Du
     JSON.stringify({ key, ...(extra ?? {}), value: plain(value, showSecrets) });
   const registry = new AdapterRegistry(); // no classes: bodies come back as index → value
   const live = new Map<Key, unknown>();
-  const scan = scanFrames(registry, bytes, (f) => (f.deleted ? live.delete(f.key) : live.set(f.key, f.value)), true);
+  const scan = scanFrames(registry, bytes, (f) => (f.deleted ? live.delete(f.key) : live.set(f.key, f.value)), { generic: true });
   const records = [...live].map(([k, v]) => recordLine(k, v));
   const notes = [`${bytes.length} bytes, ${scan.frameCount} frames read, ${live.size} live records`];
   if (scan.damage === undefined) return { records, notes };
@@ -69,7 +69,7 @@ export function dumpBox(bytes: Uint8Array, all = false, showSecrets = false): Du
         found++;
         if (all) records.push(recordLine(f.key, f.value, { offset: p + f.offset, afterDamage: true, deleted: f.deleted }));
       },
-      true,
+      { generic: true },
     );
     if (r.damage === undefined) break;
     p = findWholeFrame(bytes, p + r.damage.offset + 1);

@@ -80,6 +80,18 @@ describe('DataCleanupService.cleanOldData', () => {
     expect(lines).toHaveLength(4);
   });
 
+  it('waits the start delay before it reads anything', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(NOW);
+    await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, createTime: ago(365) })]]));
+    const run = DataCleanupService.instance.cleanOldData(1000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(TaskService.instance.getAllTasks()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await run;
+    expect(TaskService.instance.getAllTasks()).toHaveLength(0);
+  });
+
   it('does nothing and prints nothing when nothing is old', async () => {
     await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, createTime: ago(1) })]]));
     await DataCleanupService.instance.cleanOldData();

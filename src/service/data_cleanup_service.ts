@@ -47,8 +47,12 @@ export class DataCleanupService {
     return (DataCleanupService._instance ??= new DataCleanupService());
   }
 
-  /** Never fails towards its caller; an error stops the run and keeps what was already deleted. */
-  async cleanOldData(): Promise<void> {
+  /**
+   * Never fails towards its caller; an error stops the run and keeps what was already deleted.
+   * Start-up has it wait `startAfterMs` first: the run reads every signature, step and task.
+   */
+  async cleanOldData(startAfterMs = 0): Promise<void> {
+    if (startAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, startAfterMs));
     try {
       const cutoff = Date.now() - MAX_AGE_MS;
       const before = (d: Date | null | undefined): boolean => d != null && d.getTime() < cutoff;

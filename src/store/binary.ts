@@ -197,6 +197,10 @@ export class ByteWriter implements BinaryWriter {
   }
 }
 
+function notEnough(): BoxFormatError {
+  return new BoxFormatError('Not enough bytes available.');
+}
+
 export class ByteReader implements BinaryReader {
   private readonly view: DataView;
   private depth = 0;
@@ -224,7 +228,7 @@ export class ByteReader implements BinaryReader {
   }
 
   private need(n: number): void {
-    if (this.end - this.pos < n) throw new BoxFormatError('Not enough bytes available.');
+    if (this.end - this.pos < n) throw notEnough();
   }
 
   readByte(): number {
@@ -282,6 +286,76 @@ export class ByteReader implements BinaryReader {
         if (tag >= Tag.recordBase) return this.readRecord(tag - Tag.recordBase);
         throw new BoxFormatError(`Unknown type tag ${tag}.`);
     }
+  }
+
+  /**
+   * Steps over one value without building it, failing exactly where read() would fail on the
+   * bytes themselves (and on a record type without an adapter): a box can then be checked whole
+   * at open and its records built when first asked for. A record body is the count byte, then an
+   * index byte and a value per field, as every adapter reads it.
+   */
+  skip(): void {
+    this.pos = this.skipAt(this.pos, 0);
+  }
+
+  /**
+   * One function with its state in locals rather than a call per byte read: at open this runs
+   * over every field of every record before the code has been optimised.
+   */
+  private skipAt(start: number, depth: number): number {
+    const bytes = this.bytes;
+    const end = this.end;
+    let p = start;
+    if (p >= end) throw notEnough();
+    const tag = bytes[p++];
+    let n: number;
+    switch (tag) {
+      case Tag.nul:
+        return p;
+      case Tag.int:
+      case Tag.real:
+        n = 8;
+        break;
+      case Tag.bool:
+        n = 1;
+        break;
+      case Tag.text:
+        if (end - p < 4) throw notEnough();
+        n = this.view.getUint32(p, true);
+        p += 4;
+        break;
+      case Tag.dateTime:
+        n = 9;
+        break;
+      default:
+        return this.skipRecordAt(p, tag, depth);
+    }
+    if (end - p < n) throw notEnough();
+    return p + n;
+  }
+
+  private skipRecordAt(start: number, tag: number, depth: number): number {
+    const end = this.end;
+    let p = start;
+    let typeId: number;
+    if (tag === Tag.wideTypeId) {
+      if (end - p < 2) throw notEnough();
+      typeId = this.view.getUint16(p, true);
+      p += 2;
+    } else if (tag >= Tag.recordBase) typeId = tag - Tag.recordBase;
+    else throw new BoxFormatError(`Unknown type tag ${tag}.`);
+    if (depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');
+    if (!this.generic && this.registry.forTypeId(typeId) === undefined) {
+      throw new MissingAdapterError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    }
+    if (p >= end) throw notEnough();
+    const count = this.bytes[p++];
+    for (let i = 0; i < count; i++) {
+      // the field's index byte, then its value
+      if (p >= end) throw notEnough();
+      p = this.skipAt(p + 1, depth + 1);
+    }
+    return p;
   }
 
   private readRecord(typeId: number): unknown {

@@ -1,8 +1,8 @@
 import type { BoxFile } from '../platform/box_storage';
 import { debugPrint } from '../platform/debug';
 import { HiveObject, twoKeysError, type Box, type BoxEvent, type BoxListener, type Key } from './api';
-import { type AdapterRegistry, ByteWriter } from './binary';
-import { checkKey, compareKeys, MAX_INT_KEY, scanFrames, writeFrame } from './frame';
+import { type AdapterRegistry, ByteReader, ByteWriter } from './binary';
+import { checkKey, compareKeys, MAX_INT_KEY, scanFrames, writeEncodedFrame, writeFrame } from './frame';
 
 /** Compact once the file holds this many dead frames and more dead than live ones. */
 const COMPACT_MIN_DEAD = 500;
@@ -13,7 +13,15 @@ interface Change<T> {
   deleted: boolean;
   /** What a reader saw before the change: restored if the write fails and nothing later replaced it. */
   prevPresent: boolean;
-  prev: T | undefined;
+  prev: T | Stored | undefined;
+}
+
+/** A record read at open whose value is built on first read: where its bytes are in the file read then. */
+class Stored {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+  ) {}
 }
 
 type Job<T> =
@@ -21,7 +29,14 @@ type Job<T> =
   | { kind: 'compact'; resolve: () => void; reject: (e: unknown) => void };
 
 export class StoreBox<T> implements Box<T> {
-  private readonly map = new Map<Key, T>();
+  /** Live records; those not read since open are still their bytes (Stored). */
+  private readonly map = new Map<Key, T | Stored>();
+  /** The file as read at open, while a Stored in the map or in an undo still points into it. */
+  private opened: Uint8Array | undefined;
+  /** Stored values in the map, and in the undo records of writes not yet durable. */
+  private storedLeft = 0;
+  private storedInUndo = 0;
+  private reader: ByteReader | undefined;
   /** Keys in ascending order, integers before texts. */
   private sorted: Key[] = [];
   private readonly listeners = new Set<BoxListener<T>>();
@@ -73,14 +88,16 @@ export class StoreBox<T> implements Box<T> {
     let maxInt = -1;
     let scan;
     try {
+      // Every value is checked now, as damage must be found before anything is written; each is
+      // built when first read, so a full terminal's tens of thousands of records cost little here.
       scan = scanFrames(this.registry, bytes, (f) => {
         if (f.deleted) {
           map.delete(f.key);
         } else {
-          map.set(f.key, f.value as T);
+          map.set(f.key, new Stored(f.valueStart, f.valueEnd));
           if (typeof f.key === 'number' && f.key > maxInt) maxInt = f.key;
         }
-      }, false, checked);
+      }, { checked, lazy: true });
     } catch (e) {
       throw new Error(`Cannot open box "${this.name}": ${errorText(e)}`, { cause: e });
     }
@@ -114,10 +131,42 @@ export class StoreBox<T> implements Box<T> {
       }
     }
     this.sorted = [...map.keys()].sort(compareKeys);
-    for (const k of this.sorted) {
-      const v = map.get(k);
-      if (v instanceof HiveObject) v.attachToBox(this, k);
+    this.storedLeft = map.size;
+    if (map.size > 0) this.opened = bytes;
+  }
+
+  /** The record under key, built from its bytes if not read since open. */
+  private valueAt(key: Key): T | undefined {
+    const v = this.map.get(key);
+    return v instanceof Stored ? this.build(key, v) : v;
+  }
+
+  private build(key: Key, stored: Stored): T {
+    const reader = (this.reader ??= new ByteReader(this.registry, this.opened!, 0, 0));
+    reader.reset(stored.start, stored.end);
+    let value: T;
+    try {
+      value = reader.read() as T;
+    } catch (e) {
+      throw new Error(`Box "${this.name}": the record under key ${JSON.stringify(key)} cannot be read: ${errorText(e)}`, { cause: e });
     }
+    this.map.set(key, value);
+    if (value instanceof HiveObject) value.attachToBox(this, key);
+    this.storedLeft--;
+    this.releaseOpened();
+    return value;
+  }
+
+  /** Lets the file read at open go once nothing points into it. */
+  private releaseOpened(): void {
+    if (this.storedLeft > 0 || this.storedInUndo > 0 || this.opened === undefined) return;
+    this.opened = undefined;
+    this.reader = undefined;
+  }
+
+  /** The bytes of a record not read since open: a compaction copies them as they are. */
+  private storedBytes(stored: Stored): Uint8Array {
+    return this.opened!.subarray(stored.start, stored.end);
   }
 
   // ---- reads ----
@@ -147,18 +196,17 @@ export class StoreBox<T> implements Box<T> {
 
   get values(): T[] {
     this.checkOpen();
-    const map = this.map;
-    return this.sorted.map((k) => map.get(k) as T);
+    return this.sorted.map((k) => this.valueAt(k) as T);
   }
 
   get(key: Key): T | undefined {
     this.checkOpen();
-    return this.map.get(key);
+    return this.valueAt(key);
   }
 
   getAt(index: number): T | undefined {
     const k = this.keyAt(index);
-    return k === undefined ? undefined : this.map.get(k);
+    return k === undefined ? undefined : this.valueAt(k);
   }
 
   keyAt(index: number): Key | undefined {
@@ -279,6 +327,7 @@ export class StoreBox<T> implements Box<T> {
     const prevPresent = this.map.has(key);
     const prev = this.map.get(key);
     const change: Change<T> = { key, deleted, prevPresent, prev };
+    if (prev instanceof Stored) this.storedInUndo++;
     this.setInMemory(key, value, deleted, false);
     const list = this.pending.get(key);
     if (list === undefined) this.pending.set(key, [change]);
@@ -287,9 +336,11 @@ export class StoreBox<T> implements Box<T> {
     return change;
   }
 
-  private setInMemory(key: Key, value: T | undefined, deleted: boolean, announce = true): void {
+  private setInMemory(key: Key, value: T | Stored | undefined, deleted: boolean, announce = true): void {
     const had = this.map.has(key);
     const old = this.map.get(key);
+    if (old instanceof Stored) this.storedLeft--;
+    if (!deleted && value instanceof Stored) this.storedLeft++;
     if (deleted) {
       if (had) {
         this.map.delete(key);
@@ -301,7 +352,18 @@ export class StoreBox<T> implements Box<T> {
     }
     if (old !== value && old instanceof HiveObject) old.attachToBox(undefined, undefined);
     if (!deleted && value instanceof HiveObject) value.attachToBox(this, key);
-    if (announce) this.notify([{ key, value: deleted ? undefined : value, deleted }]);
+    // Only an undo puts bytes back (the value before a failed write, never read since open).
+    if (announce) this.notify([{ key, value: deleted ? undefined : this.announced(key, value), deleted }]);
+  }
+
+  private announced(key: Key, value: T | Stored | undefined): T | undefined {
+    if (!(value instanceof Stored)) return value;
+    try {
+      return this.build(key, value);
+    } catch (e) {
+      debugPrint(`Box "${this.name}": `, e);
+      return undefined;
+    }
   }
 
   /** Index of key in the sorted list, or where it would go. */
@@ -346,18 +408,19 @@ export class StoreBox<T> implements Box<T> {
     if (list === undefined) return;
     const i = list.indexOf(change);
     if (i < 0) return;
-    if (failed) {
-      const later = list[i + 1];
-      if (later !== undefined) {
-        // A later write replaced this one: it stands, and undoing it would go back past this change.
-        later.prevPresent = change.prevPresent;
-        later.prev = change.prev;
-      } else {
-        this.setInMemory(change.key, change.prev, !change.prevPresent);
-      }
+    const later = failed ? list[i + 1] : undefined;
+    if (later !== undefined) {
+      // A later write replaced this one: it stands, and undoing it would go back past this change.
+      // (Its own undo value was this change's value: never bytes.)
+      later.prevPresent = change.prevPresent;
+      later.prev = change.prev;
+    } else {
+      if (change.prev instanceof Stored) this.storedInUndo--;
+      if (failed) this.setInMemory(change.key, change.prev, !change.prevPresent);
     }
     list.splice(i, 1);
     if (list.length === 0) this.pending.delete(change.key);
+    this.releaseOpened();
   }
 
   // ---- the file queue ----
@@ -456,16 +519,13 @@ export class StoreBox<T> implements Box<T> {
   private async rewrite(): Promise<void> {
     const w = new ByteWriter(this.registry, 4096);
     let count = 0;
-    for (const k of this.sorted) {
-      if (this.pending.has(k)) continue;
-      writeFrame(w, k, this.map.get(k), false);
+    const put = (k: Key, v: T | Stored | undefined): void => {
+      if (v instanceof Stored) writeEncodedFrame(w, k, this.storedBytes(v));
+      else writeFrame(w, k, v, false);
       count++;
-    }
-    for (const [k, list] of this.pending) {
-      if (!list[0].prevPresent) continue;
-      writeFrame(w, k, list[0].prev, false);
-      count++;
-    }
+    };
+    for (const k of this.sorted) if (!this.pending.has(k)) put(k, this.map.get(k));
+    for (const [k, list] of this.pending) if (list[0].prevPresent) put(k, list[0].prev);
     const bytes = w.toBytes();
     await this.file.replaceWith(bytes);
     this.goodLength = bytes.length;
@@ -485,6 +545,8 @@ export class StoreBox<T> implements Box<T> {
         await this.flushed();
         this.open = false;
         this.listeners.clear();
+        this.opened = undefined;
+        this.reader = undefined;
         if (this.needsCut) {
           // Left in the file, a failed write would come back at the next open.
           await this.cutToGoodLength().catch((e: unknown) => {

@@ -49,10 +49,26 @@ function writeKey(w: ByteWriter, key: Key): void {
  * The key must have passed checkKey.
  */
 export function writeFrame(w: ByteWriter, key: Key, value: unknown, deleted: boolean): void {
+  const start = beginFrame(w, key);
+  if (!deleted) w.write(value);
+  endFrame(w, start);
+}
+
+/** Appends a value frame whose value is already encoded: `valueBytes` as a frame scan found them. */
+export function writeEncodedFrame(w: ByteWriter, key: Key, valueBytes: Uint8Array): void {
+  const start = beginFrame(w, key);
+  w.writeBytes(valueBytes);
+  endFrame(w, start);
+}
+
+function beginFrame(w: ByteWriter, key: Key): number {
   const start = w.length;
   w.writeUint32(0);
   writeKey(w, key);
-  if (!deleted) w.write(value);
+  return start;
+}
+
+function endFrame(w: ByteWriter, start: number): void {
   w.setUint32At(start, w.length - start + 4);
   w.writeUint32(crc32(w.raw, start, w.length));
 }
@@ -106,7 +122,20 @@ export interface FrameVisit {
   offset: number;
   key: Key;
   deleted: boolean;
+  /** The value; undefined in a deletion frame and when the scan is lazy. */
   value: unknown;
+  /** Where the value's bytes are: bytes.subarray(valueStart, valueEnd). */
+  valueStart: number;
+  valueEnd: number;
+}
+
+export interface ScanOptions {
+  /** Records without an adapter come back as GenericRecord instead of failing (the box tool). */
+  generic?: boolean;
+  /** The checksums of frames within the first `checked` bytes are taken as checked already. */
+  checked?: number;
+  /** Values are checked but not built: the visitor gets where they are instead. */
+  lazy?: boolean;
 }
 
 export interface ScanResult {
@@ -118,15 +147,13 @@ export interface ScanResult {
 
 /**
  * Reads frames from the start of `bytes`, calling `visit` for each good one, and stops at the
- * first bad frame. Errors thrown by adapters (not damage) propagate to the caller. The
- * checksums of frames within the first `checked` bytes are taken as checked already.
+ * first bad frame. Errors thrown by adapters (not damage) propagate to the caller.
  */
 export function scanFrames(
   registry: AdapterRegistry,
   bytes: Uint8Array,
   visit: (frame: FrameVisit) => void,
-  generic = false,
-  checked = 0,
+  { generic = false, checked = 0, lazy = false }: ScanOptions = {},
 ): ScanResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -181,13 +208,14 @@ export function scanFrames(
     if (!deleted) {
       reader.reset(p, bodyEnd);
       try {
-        value = reader.read();
+        if (lazy) reader.skip();
+        else value = reader.read();
       } catch (e) {
         if (e instanceof BoxFormatError || e instanceof RangeError) return stop('bad value', e.message, end);
         throw e;
       }
     }
-    visit({ offset, key, deleted, value });
+    visit({ offset, key, deleted, value, valueStart: p, valueEnd: bodyEnd });
     frameCount++;
     offset = end;
   }

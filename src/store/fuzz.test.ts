@@ -46,6 +46,7 @@ type Write = { kind: 'put'; entries: [Key, Value][] } | { kind: 'delete'; keys: 
 
 class Run {
   private readonly rnd: () => number;
+  private readonly look: () => number;
   private storage: MemoryBoxStorage;
   private store!: RecordStore;
   private box!: Box<Value>;
@@ -58,6 +59,7 @@ class Run {
 
   constructor(readonly seed: number) {
     this.rnd = random(seed);
+    this.look = random(seed ^ 0x5bd1e995);
     // Odd seeds read as the browser's worker does, checking the frames as it reads.
     this.storage = new MemoryBoxStorage(undefined, seed % 2 === 1);
   }
@@ -150,20 +152,27 @@ class Run {
   async open(): Promise<void> {
     this.store = storeOn(this.storage);
     this.box = await this.store.openBox<Value>('fuzz');
-    this.heard = new Map(this.box.keys.map((k) => [k, plain(this.box.get(k))!]));
+    // From the model, not the box: reading every record here would leave none unread.
+    this.heard = new Map(this.model);
     this.box.listen((e) => {
       if (e.deleted) this.heard.delete(e.key);
       else this.heard.set(e.key, plain(e.value)!);
     });
   }
 
-  private contents(): [Key, Plain | undefined][] {
-    return this.box.keys.map((k) => [k, plain(this.box.get(k))]);
+  /**
+   * Every key, and the values of about half the records (all when `all`): the others stay unread,
+   * as records read back from the file are built only when first read, and later writes, faults
+   * and compactions must meet such records too. Picked by a stream of its own, so that a seed's
+   * writes and faults stay what they were.
+   */
+  private contents(all: boolean): [Key, Plain | undefined][] {
+    return this.box.keys.map((k) => [k, all || this.look() < 0.5 ? plain(this.box.get(k)) : this.model.get(k)]);
   }
 
-  check(where: string): void {
+  check(where: string, all = false): void {
     const expected = [...this.model].sort(([a], [b]) => compareKeys(a, b));
-    expect(this.contents(), `${where}: the box`).toEqual(expected);
+    expect(this.contents(all), `${where}: the box`).toEqual(expected);
     expect([...this.heard].sort(([a], [b]) => compareKeys(a, b)), `${where}: what listeners heard`).toEqual(expected);
     expect(this.storage.fileNames().filter((f) => f.includes('corrupt')), `${where}: damage`).toEqual([]);
   }
@@ -248,6 +257,7 @@ async function runSeed(seed: number): Promise<void> {
   await run.open();
   try {
     for (let i = 0; i < STEPS_PER_RUN; i++) await run.step(i);
+    run.check(`seed ${seed}, at the end`, true);
   } catch (e) {
     const last = run.trace.slice(-40).join('\n');
     throw new Error(`Store fuzz seed ${seed} failed (replay: STORE_FUZZ_SEED=${seed}). Last steps:\n${last}\n${String(e)}`, { cause: e });

@@ -3,8 +3,9 @@
 // app's code still loads and compiles; the app's box storage takes that same worker later.
 import type { OpfsWarm } from './opfs_protocol';
 
-/** Where the early script leaves the worker for the app. */
+/** Where the early script leaves the worker for the app, and the messages that came before the app listened. */
 const EARLY = 'docrelayBoxWorker';
+const EARLY_MESSAGES = 'docrelayBoxWorkerMessages';
 
 let pageWorker: Worker | undefined;
 
@@ -16,6 +17,18 @@ export function newBoxWorker(): Worker {
 export function boxWorker(): Worker {
   pageWorker ??= (globalThis as { [EARLY]?: Worker })[EARLY] ?? newBoxWorker();
   return pageWorker;
+}
+
+/**
+ * If `worker` is the one the early script started: what it sent before the app listened (handed
+ * out once); otherwise undefined.
+ */
+export function takeEarlyMessages(worker: Worker): unknown[] | undefined {
+  const g = globalThis as { [EARLY]?: Worker; [EARLY_MESSAGES]?: unknown[] };
+  if (g[EARLY] !== worker) return undefined;
+  const messages = g[EARLY_MESSAGES] ?? [];
+  g[EARLY_MESSAGES] = [];
+  return messages;
 }
 
 function warmMessage(names: readonly string[]): OpfsWarm {
@@ -36,10 +49,15 @@ export function warmBoxes(names: readonly string[], worker = boxWorker()): void 
  * still being read, before the app's code has even arrived, and the worker's own start needs the
  * page's thread, which the app's code then keeps busy for a while. The boxes to open go in the
  * worker's address (a message would wait for the page's thread too); the fragment is never sent
- * and the offline cache ignores it.
+ * and the offline cache ignores it. The worker sends each box as soon as it is open; the script
+ * keeps those messages until the app's box storage listens (earlyMessages).
  */
 export function earlyStartScript(workerUrl: string, names: readonly string[]): string {
   const url = `${workerUrl}#warm=${warmMessage(names).names.map(encodeURIComponent).join(',')}`;
   const options = { type: 'module', name: 'box-files' };
-  return `self.${EARLY}=new Worker(${JSON.stringify(url)},${JSON.stringify(options)});`;
+  return (
+    `self.${EARLY_MESSAGES}=[];` +
+    `self.${EARLY}=new Worker(${JSON.stringify(url)},${JSON.stringify(options)});` +
+    `self.${EARLY}.onmessage=function(e){self.${EARLY_MESSAGES}.push(e.data)};`
+  );
 }

@@ -1,6 +1,6 @@
 import { BoxLockedError, type BoxFile, type BoxStorage } from '../box_storage';
-import { boxWorker } from './box_worker';
-import type { OpfsReply, OpfsRequest } from './opfs_protocol';
+import { boxWorker, takeEarlyMessages } from './box_worker';
+import type { OpfsOpened, OpfsPushing, OpfsReply, OpfsRequest } from './opfs_protocol';
 import { canShareMemory, sharedBuffer, SharedRequests, type SharedRequest } from './opfs_shared';
 
 type Call = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, 'id'> : never) : never;
@@ -16,6 +16,16 @@ export class OpfsBoxStorage implements BoxStorage {
   private failure: Error | undefined;
   private nextId = 1;
   private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
+  /**
+   * Boxes the worker opens at the page's start and sends unasked: what came (undefined: it could
+   * not open the box then), and the store's opens waiting for what has not come yet.
+   */
+  private readonly pushed = new Map<string, Contents | undefined>();
+  private readonly awaited = new Map<string, { resolve: (c: Contents | undefined) => void; reject: (e: Error) => void }>();
+  /** The boxes still to come unasked, known once the worker has said which (its first message). */
+  private expected = new Set<string>();
+  private heard: Promise<void> = Promise.resolve();
+  private hear: (() => void) | undefined;
 
   constructor(private readonly makeWorker: () => Worker = boxWorker) {}
 
@@ -28,20 +38,44 @@ export class OpfsBoxStorage implements BoxStorage {
   private start(): Worker {
     if (this.worker !== undefined) return this.worker;
     const w = this.makeWorker();
-    w.onmessage = (e: MessageEvent<OpfsReply>) => {
-      const r = e.data;
+    const receive = (m: OpfsReply | OpfsOpened | OpfsPushing): void => {
+      if ('op' in m && m.op === 'pushing') {
+        this.expected = new Set(m.names);
+        this.hear?.();
+        return;
+      }
+      if ('op' in m) {
+        const c = 'failed' in m ? undefined : { bytes: m.bytes, checked: m.checked };
+        this.expected.delete(m.name);
+        const waiting = this.awaited.get(m.name);
+        this.awaited.delete(m.name);
+        if (waiting !== undefined) waiting.resolve(c);
+        else this.pushed.set(m.name, c);
+        return;
+      }
+      const r = m;
       const call = this.calls.get(r.id);
       if (call === undefined) return;
       this.calls.delete(r.id);
       if (r.ok) call.resolve(r);
       else call.reject(toError(r));
     };
+    const early = takeEarlyMessages(w);
+    if (early !== undefined) {
+      // The early script's worker opens boxes at the page's start: wait for its word on which.
+      this.heard = new Promise((resolve) => (this.hear = resolve));
+      for (const m of early) receive(m as OpfsReply | OpfsOpened | OpfsPushing);
+    }
+    w.onmessage = (e: MessageEvent<OpfsReply | OpfsOpened | OpfsPushing>) => receive(e.data);
     w.onerror = (e) => {
       const err = new Error(`The box file worker failed: ${e.message}`);
       // Every later call fails at once instead of waiting for a reply that never comes.
       this.failure = err;
       for (const c of this.calls.values()) c.reject(err);
       this.calls.clear();
+      for (const a of this.awaited.values()) a.reject(err);
+      this.awaited.clear();
+      this.hear?.();
       this.shared?.fail(err);
     };
     if (canShareMemory()) {
@@ -70,13 +104,37 @@ export class OpfsBoxStorage implements BoxStorage {
     });
   }
 
-  /** The worker reads the box file as it opens it: one round trip instead of two. */
+  /**
+   * The worker reads the box file as it opens it: one round trip instead of two, and none for a
+   * box it opened at the page's start and sent ahead.
+   */
   async open(name: string): Promise<BoxFile> {
-    return new OpfsBoxFile(this, name, contents(await this.call({ op: 'open', name })));
+    this.start();
+    const ahead = await this.takePushed(name);
+    if (ahead !== undefined) return new OpfsBoxFile(this, name, ahead);
+    const r = await this.call({ op: 'open', name });
+    // Sent ahead to another storage on the same worker: the file's first read asks for the bytes.
+    return new OpfsBoxFile(this, name, r.pushed ? undefined : contents(r));
+  }
+
+  /** What the worker sent ahead for this box, waiting for it if it is still to come. */
+  private async takePushed(name: string): Promise<Contents | undefined> {
+    if (this.failure !== undefined) throw this.failure;
+    if (this.pushed.has(name)) {
+      const c = this.pushed.get(name);
+      this.pushed.delete(name);
+      return c;
+    }
+    await this.heard;
+    if (this.failure !== undefined) throw this.failure;
+    if (!this.expected.has(name)) return undefined;
+    return new Promise((resolve, reject) => this.awaited.set(name, { resolve, reject }));
   }
 }
 
-function contents(r: OpfsReply & { ok: true }): { bytes: Uint8Array; checked: number } {
+type Contents = { bytes: Uint8Array; checked: number };
+
+function contents(r: OpfsReply & { ok: true }): Contents {
   return { bytes: r.bytes ?? new Uint8Array(0), checked: r.checked ?? 0 };
 }
 

@@ -1,7 +1,7 @@
 // Dedicated worker that owns every box file handle. Synchronous access handles write in place,
 // so an append costs the same however large the file is; each write is flushed before replying.
 import { boxFileName, checkedFrames, compactionFileName, lockFileName } from '../box_storage';
-import { BOX_FOLDER, type OpfsReply, type OpfsRequest, type OpfsShare, type OpfsWarm } from './opfs_protocol';
+import { BOX_FOLDER, type OpfsOpened, type OpfsPushing, type OpfsReply, type OpfsRequest, type OpfsShare, type OpfsWarm } from './opfs_protocol';
 import { serveSharedRequests } from './opfs_shared';
 
 interface SyncHandle {
@@ -24,7 +24,7 @@ interface DirHandle {
 }
 interface WorkerScope {
   onmessage: ((e: MessageEvent<OpfsRequest | OpfsShare | OpfsWarm>) => void) | null;
-  postMessage(message: OpfsReply, transfer?: Transferable[]): void;
+  postMessage(message: OpfsReply | OpfsOpened | OpfsPushing, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -219,17 +219,37 @@ function read(id: number, bytes: Uint8Array): OpfsReply {
 
 /** Boxes opened ahead of the page's request, by name; each is handed out once. */
 const warmed = new Map<string, Promise<OpfsReply & { ok: true }>>();
+/** Boxes sent to the page unasked (OpfsOpened) that it has not asked to open yet. */
+const pushed = new Set<string>();
 
-function warm(names: string[]): void {
+/**
+ * Opens the boxes ahead of the page's requests. With `push` (the page's start), each is sent to
+ * the page as soon as it is open, unless the page asked for it first; one that fails to open is
+ * sent as failed, and opened again when the page asks.
+ */
+function warm(names: string[], push = false): void {
   for (const name of names) {
     if (warmed.has(name) || open.has(name) || busy.has(name)) continue;
     const opening = openBox(name).then((bytes) => read(0, bytes) as OpfsReply & { ok: true });
-    opening.catch(() => undefined);
     warmed.set(name, opening);
+    opening.then(
+      (r) => {
+        if (!push || warmed.get(name) !== opening) return;
+        warmed.delete(name);
+        pushed.add(name);
+        scope.postMessage({ op: 'opened', name, bytes: r.bytes!, checked: r.checked! }, [r.bytes!.buffer]);
+      },
+      () => {
+        if (!push || warmed.get(name) !== opening) return;
+        warmed.delete(name);
+        scope.postMessage({ op: 'opened', name, failed: true });
+      },
+    );
   }
 }
 
 async function openOrTakeWarmed(req: OpfsRequest): Promise<OpfsReply> {
+  if (pushed.delete(req.name)) return { id: req.id, ok: true, pushed: true };
   const early = warmed.get(req.name);
   warmed.delete(req.name);
   if (early !== undefined) {
@@ -262,6 +282,7 @@ function handleSync(req: OpfsRequest): OpfsReply | undefined {
     case 'close': {
       const h = open.get(req.name);
       open.delete(req.name);
+      pushed.delete(req.name);
       h?.box.close();
       h?.lock.close();
       return { id: req.id, ok: true };
@@ -338,9 +359,12 @@ scope.onmessage = (e) => {
 };
 
 // The page's first script names the boxes to open in the worker's address (#warm=a,b): a message
-// would wait until the page's thread, busy with the app's code, passes it on.
+// would wait until the page's thread, busy with the app's code, passes it on. The address may
+// come without them (a copy from the offline cache): the page is told first which it will get.
 const early = new URLSearchParams(location.hash.slice(1)).get('warm');
-if (early) warm(early.split(','));
+const pushing = early ? early.split(',') : [];
+scope.postMessage({ op: 'pushing', names: pushing });
+warm(pushing, true);
 
 // The folder and its listing are the first thing every open needs: fetch them while the page
 // is still starting.
