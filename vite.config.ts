@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite';
+import { join } from 'node:path';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ISOLATION_HEADERS } from './dev-server/static';
@@ -36,12 +37,35 @@ function earlyBoxWorker(): Plugin {
   };
 }
 
+/**
+ * Puts the sign-in screen's style rules into the built index.html (see firstScreenStyles), drawn
+ * in Node with the app's own components and theme, so that they cannot drift from the app.
+ */
+function firstScreenStyles(): Plugin {
+  return {
+    name: 'first-screen-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.path.endsWith('/index.html')) return html;
+        const { module } = await runnerImport<typeof import('./src/first_screen_styles')>(
+          join(import.meta.dirname, 'src/first_screen_styles.tsx'),
+          { configFile: false, root: import.meta.dirname, logLevel: 'warn', mode: 'production' },
+        );
+        return html.replace('</head>', `  ${module.firstScreenStyles()}\n  </head>`);
+      },
+    },
+  };
+}
+
 // The browser-test build (dist-browser-test/) also carries a page that writes records into the
 // box files before the app opens (browser-tests/seed.html); no other build has it.
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlyBoxWorker(),
+    firstScreenStyles(),
     // The app must start with no network: a service worker precaches the built app, its worker
     // and assets. Requests to the courier server are never cached.
     VitePWA({

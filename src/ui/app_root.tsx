@@ -1,8 +1,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import Box from '@mui/material/Box';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, LocalizationsProvider } from '../i18n/localizations_delegate';
 import { AppLocalizations } from '../i18n/localizations';
@@ -67,15 +66,29 @@ export function createAppServices(app: AppDefinition): AppServices {
 
 const theme = buildTheme();
 
-const globalStyles = (
-  <GlobalStyles
-    styles={{
-      html: { fontSize: '16px', textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%', height: '100%' },
-      body: { margin: 0, height: '100%', backgroundColor: '#e0e0e0', overscrollBehavior: 'none' },
-      '#root': { height: '100%' },
-    }}
-  />
-);
+// A plain style, not sx: the frame is drawn once at start-up, where every styled element costs.
+const appRootStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  maxWidth: '480px',
+  minWidth: 'min(360px, 100%)',
+  height: '100dvh',
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  overflow: 'hidden',
+  backgroundColor: theme.palette.background.default,
+  boxShadow: '0 0 12px rgba(0, 0, 0, 0.15)',
+};
+
+/** The theme and the page's baseline styles, around every screen. */
+export function AppTheme({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}
 
 export function MyApp({ app, services }: { app: AppDefinition; services: AppServices }): ReactNode {
   const [state] = useState(() => {
@@ -93,32 +106,20 @@ export function MyApp({ app, services }: { app: AppDefinition; services: AppServ
     return () => clearTimeout(t);
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {globalStyles}
+    <AppTheme>
       <LocalizationsProvider locale={state.locale}>
-        <Box
+        <div
           data-app-root=""
           onClick={(e) => {
             if (tapClosesKeyboard(e.target)) state.hideKeyboard(document);
           }}
-          sx={{
-            position: 'relative',
-            width: '100%',
-            maxWidth: '480px',
-            minWidth: 'min(360px, 100%)',
-            height: '100dvh',
-            mx: 'auto',
-            overflow: 'hidden',
-            bgcolor: 'background.default',
-            boxShadow: '0 0 12px rgba(0, 0, 0, 0.15)',
-          }}
+          style={appRootStyle}
         >
           <NavigatorView navigator={services.navigator} />
-        </Box>
+        </div>
         <OverlayLayer controller={services.overlay} />
       </LocalizationsProvider>
-    </ThemeProvider>
+    </AppTheme>
   );
 }
 
@@ -127,7 +128,7 @@ export interface AppHandle {
   unmount(): void;
 }
 
-/** Shows the app root in the element; the browser's back becomes the hardware back key. */
+/** Shows the app root in the element (drawn before it returns); the browser's back becomes the hardware back key. */
 export function renderApp(rootElement: HTMLElement, app: AppDefinition): AppHandle {
   const doc = rootElement.ownerDocument;
   doc.documentElement.lang = APP_LOCALE;
@@ -135,7 +136,9 @@ export function renderApp(rootElement: HTMLElement, app: AppDefinition): AppHand
   const view = doc.defaultView;
   const removeBackKey = view !== null ? installBackKey(view, () => void services.navigator.handleBack()) : () => {};
   const root = createRoot(rootElement);
-  root.render(<MyApp app={app} services={services} />);
+  // Drawn at once, not in a later task: start-up has nothing else to do, and the first screen is
+  // up when this returns.
+  flushSync(() => root.render(<MyApp app={app} services={services} />));
   return {
     unmount: () => {
       removeBackKey();

@@ -44,6 +44,14 @@ export function buildTheme(): Theme {
       // Pixel sizes: the text keeps one size whatever the system font setting.
       typography: pxTypography,
       components: {
+        // The page around the app root; drawn with the baseline, in one style sheet.
+        MuiCssBaseline: {
+          styleOverrides: {
+            html: { fontSize: '16px', textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%', height: '100%' },
+            body: { margin: 0, height: '100%', backgroundColor: '#e0e0e0', overscrollBehavior: 'none' },
+            '#root': { height: '100%' },
+          },
+        },
         // Dialog buttons end where the fields and texts above them end, not 16 px further out.
         MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px' } } },
       },
