@@ -145,7 +145,8 @@ export default async function uiBench(): Promise<void> {
   }
   const files = await fullTerminalFiles();
   const floor = await buildAndServeBenchPage('signin_floor', 'signin-floor');
-  const server = await startAppServer();
+  // UI_BENCH_DIST=folder measures another build (say, of an earlier commit) in its place.
+  const server = await startAppServer(process.env.UI_BENCH_DIST ? { appDir: process.env.UI_BENCH_DIST } : {});
   try {
     const starts: Start[] = ['floor', 'empty', 'full'];
     const rows: Record<string, { start: number; signIn: number }> = {};
