@@ -11,7 +11,7 @@ function isoYear(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
-interface Fields {
+export interface DateFields {
   year: number;
   month: number;
   day: number;
@@ -22,7 +22,7 @@ interface Fields {
 }
 
 /** A date-time's own fields: local ones, or UTC ones for a UTC date-time (as the server sent it). */
-function fieldsOf(d: Date): Fields {
+export function dateFields(d: Date): DateFields {
   if (d instanceof UtcDateTime) {
     return {
       year: d.getUTCFullYear(),
@@ -51,7 +51,7 @@ function fieldsOf(d: Date): Fields {
  */
 export function formatLocalDateTime(d: Date | null | undefined): string {
   if (d == null) return '';
-  const f = fieldsOf(d);
+  const f = dateFields(d);
   return `${f.year}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
 }
 
@@ -60,7 +60,7 @@ export function formatLocalDateTime(d: Date | null | undefined): string {
  * "2024-03-05T08:07:09.000".
  */
 export function toIsoLocal(d: Date): string {
-  const f = fieldsOf(d);
+  const f = dateFields(d);
   return `${isoYear(f.year)}-${pad(f.month)}-${pad(f.day)}T${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}.${pad(f.ms, 3)}`;
 }
 

@@ -1,3 +1,4 @@
+import { dateFields } from '../../models/date_time';
 import { debugPrint } from '../../platform/debug';
 
 /** The picker's columns, in the order they stand on the sheet. */
@@ -45,16 +46,10 @@ export class PDuration {
     return PDuration.parse(new Date());
   }
 
-  /** The local components of a date-time. */
+  /** The components of a date-time (its own: local, or UTC for a UTC date-time). */
   static parse(d: Date): PDuration {
-    return new PDuration({
-      year: d.getFullYear(),
-      month: d.getMonth() + 1,
-      day: d.getDate(),
-      hour: d.getHours(),
-      minute: d.getMinutes(),
-      second: d.getSeconds(),
-    });
+    const { year, month, day, hour, minute, second } = dateFields(d);
+    return new PDuration({ year, month, day, hour, minute, second });
   }
 
   getSingle(type: DateType): number | undefined {
