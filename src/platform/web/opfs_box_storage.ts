@@ -17,15 +17,14 @@ export class OpfsBoxStorage implements BoxStorage {
   private nextId = 1;
   private readonly calls = new Map<number, { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void }>();
   /**
-   * Boxes the worker opens at the page's start and sends unasked: what came (undefined: it could
-   * not open the box then), and the store's opens waiting for what has not come yet.
+   * Boxes the worker opens at the page's start and sends unasked, known once it has said which
+   * (its first message): one promise each (undefined: it could not open the box then), until the
+   * store takes it, and until the box's message comes.
    */
-  private readonly pushed = new Map<string, Contents | undefined>();
-  private readonly awaited = new Map<string, { resolve: (c: Contents | undefined) => void; reject: (e: Error) => void }>();
-  /** The boxes still to come unasked, known once the worker has said which (its first message). */
-  private expected = new Set<string>();
-  private heard: Promise<void> = Promise.resolve();
-  private hear: (() => void) | undefined;
+  private readonly ahead = new Map<string, Deferred<Contents | undefined>>();
+  private readonly arriving = new Map<string, Deferred<Contents | undefined>>();
+  /** The early script's worker's first word, still to come. */
+  private pushing: Deferred<void> | undefined;
 
   constructor(private readonly makeWorker: () => Worker = boxWorker) {}
 
@@ -40,17 +39,17 @@ export class OpfsBoxStorage implements BoxStorage {
     const w = this.makeWorker();
     const receive = (m: OpfsReply | OpfsOpened | OpfsPushing): void => {
       if ('op' in m && m.op === 'pushing') {
-        this.expected = new Set(m.names);
-        this.hear?.();
+        for (const name of m.names) {
+          const d = deferred<Contents | undefined>();
+          this.ahead.set(name, d);
+          this.arriving.set(name, d);
+        }
+        this.pushing?.resolve();
         return;
       }
       if ('op' in m) {
-        const c = 'failed' in m ? undefined : { bytes: m.bytes, checked: m.checked };
-        this.expected.delete(m.name);
-        const waiting = this.awaited.get(m.name);
-        this.awaited.delete(m.name);
-        if (waiting !== undefined) waiting.resolve(c);
-        else this.pushed.set(m.name, c);
+        this.arriving.get(m.name)?.resolve('failed' in m ? undefined : { bytes: m.bytes, checked: m.checked });
+        this.arriving.delete(m.name);
         return;
       }
       const r = m;
@@ -63,7 +62,7 @@ export class OpfsBoxStorage implements BoxStorage {
     const early = takeEarlyMessages(w);
     if (early !== undefined) {
       // The early script's worker opens boxes at the page's start: wait for its word on which.
-      this.heard = new Promise((resolve) => (this.hear = resolve));
+      this.pushing = deferred();
       for (const m of early) receive(m as OpfsReply | OpfsOpened | OpfsPushing);
     }
     w.onmessage = (e: MessageEvent<OpfsReply | OpfsOpened | OpfsPushing>) => receive(e.data);
@@ -73,9 +72,8 @@ export class OpfsBoxStorage implements BoxStorage {
       this.failure = err;
       for (const c of this.calls.values()) c.reject(err);
       this.calls.clear();
-      for (const a of this.awaited.values()) a.reject(err);
-      this.awaited.clear();
-      this.hear?.();
+      for (const a of this.arriving.values()) a.reject(err);
+      this.pushing?.resolve();
       this.shared?.fail(err);
     };
     if (canShareMemory()) {
@@ -119,17 +117,30 @@ export class OpfsBoxStorage implements BoxStorage {
 
   /** What the worker sent ahead for this box, waiting for it if it is still to come. */
   private async takePushed(name: string): Promise<Contents | undefined> {
+    await this.pushing?.promise;
     if (this.failure !== undefined) throw this.failure;
-    if (this.pushed.has(name)) {
-      const c = this.pushed.get(name);
-      this.pushed.delete(name);
-      return c;
-    }
-    await this.heard;
-    if (this.failure !== undefined) throw this.failure;
-    if (!this.expected.has(name)) return undefined;
-    return new Promise((resolve, reject) => this.awaited.set(name, { resolve, reject }));
+    const box = this.ahead.get(name);
+    this.ahead.delete(name);
+    return box?.promise;
   }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (e: Error) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Rejected only when the worker fails; a box nobody opens must not report that unhandled.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
 }
 
 type Contents = { bytes: Uint8Array; checked: number };
