@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../dev-server/server';
 import { makeProfileDir, opfsList, openApp, removeProfile, startAppServer, storedPreferences, waitForStart, type OpenApp } from './harness';
@@ -56,5 +58,20 @@ describe('start-up in the browser', () => {
     expect(await second.textContent('h1')).toBe('應用程式無法啟動');
     expect(await second.textContent('[data-startup-error] p')).toContain('另一個分頁或視窗');
     expect(await second.isVisible('button:has-text("重新載入")')).toBe(true);
+  });
+
+  it('serves the app script with the compile hint on its first line and a source map that still points at the sources', async () => {
+    server = await startAppServer();
+    const get = async (path: string) => (await fetch(new URL(path, server!.url))).text();
+    const src = /<script type="module"[^>]* src="([^"]+)"/.exec(await get('/'))?.[1];
+    expect(src).toBeDefined();
+    const lines = (await get(src!)).split('\n');
+    expect(lines[0]).toBe('//# allFunctionsCalledOnLoad');
+    const map = new TraceMap(await get(`${src!}.map`));
+    const line = lines.findIndex((l) => l.includes('Invalid radix-10 number'));
+    const at = originalPositionFor(map, { line: line + 1, column: lines[line].indexOf('Invalid radix-10 number') });
+    expect(at.source).toMatch(/src\/main\.ts$/);
+    const source = readFileSync(new URL('../src/main.ts', import.meta.url), 'utf8').split('\n');
+    expect(source[at.line! - 1]).toContain('Invalid radix-10 number');
   });
 });
