@@ -21,9 +21,19 @@ describe('box file format', () => {
   it('CRC-32 is the ZIP/Ethernet one', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
-    const long = new Uint8Array(1001).map((_, i) => (i * 31) & 0xff);
-    // slicing path and byte path agree
-    expect(crc32(long, 3, 1000)).toBe(crc32(long.slice(3, 1000)));
+    // against the bit-by-bit definition, for every length of tail after the 8-byte steps
+    const bitwise = (b: Uint8Array): number => {
+      let c = 0xffffffff;
+      for (const x of b) {
+        c ^= x;
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      return (c ^ 0xffffffff) >>> 0;
+    };
+    const long = new Uint8Array(1001).map((_, i) => (i * 31 + (i >> 3)) & 0xff);
+    for (const [start, end] of [[0, 1001], [3, 1000], ...Array.from({ length: 20 }, (_, n) => [5, 5 + n])]) {
+      expect(crc32(long, start, end)).toBe(bitwise(long.slice(start, end)));
+    }
   });
 
   it.each([
