@@ -28,7 +28,12 @@ export function decodeUtf8(bytes: Uint8Array, start: number, n: number): string 
   const end = start + n;
   if (n <= KEPT) {
     let h = 0x811c9dc5 ^ n;
-    for (let i = start; i < end; i++) h = Math.imul(h ^ bytes[i], 16777619);
+    let any = 0;
+    for (let i = start; i < end; i++) {
+      const b = bytes[i];
+      any |= b;
+      h = Math.imul(h ^ b, 16777619);
+    }
     const slot = (h ^ (h >>> 16)) & (SLOTS - 1);
     const at = slot * KEPT;
     if (keptLength[slot] === n) {
@@ -36,7 +41,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, n: number): string 
       while (j < n && keptBytes[at + j] === bytes[start + j]) j++;
       if (j === n) return keptText[slot];
     }
-    const text = decodeShort(bytes, start, end);
+    // ASCII (ids, numbers, times): one code unit per byte, nothing to check
+    const text = any < 0x80 ? ascii(bytes, start, n) : decodeShort(bytes, start, end);
     if (text === undefined) return decoder.decode(bytes.subarray(start, end));
     keptText[slot] = text;
     keptLength[slot] = n;
@@ -48,6 +54,12 @@ export function decodeUtf8(bytes: Uint8Array, start: number, n: number): string 
     if (text !== undefined) return text;
   }
   return decoder.decode(bytes.subarray(start, end));
+}
+
+function ascii(bytes: Uint8Array, start: number, n: number): string {
+  const out = exact[n];
+  for (let j = 0; j < n; j++) out[j] = bytes[start + j];
+  return String.fromCharCode.apply(null, out);
 }
 
 /** Undefined for anything but well-formed UTF-8 (overlong forms, surrogates, cut sequences ...). */
