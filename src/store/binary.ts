@@ -153,7 +153,14 @@ export class ByteWriter implements BinaryWriter {
   /** UTF-8 bytes with no length in front (keys carry their own one-byte length). */
   writeUtf8(text: string, byteLength: number): void {
     this.ensure(byteLength);
-    encoder.encodeInto(text, this.buf.subarray(this.length, this.length + byteLength));
+    const at = this.length;
+    if (byteLength === text.length) {
+      // ASCII (one byte per character): cheaper than a call into the encoder for short texts
+      const buf = this.buf;
+      for (let i = 0; i < byteLength; i++) buf[at + i] = text.charCodeAt(i);
+    } else {
+      encoder.encodeInto(text, this.buf.subarray(at, at + byteLength));
+    }
     this.length += byteLength;
   }
 

@@ -6,6 +6,9 @@ import { checkKey, compareKeys, MAX_INT_KEY, scanFrames, writeEncodedFrame, writ
 
 /** Compact once the file holds this many dead frames and more dead than live ones. */
 const COMPACT_MIN_DEAD = 500;
+/** The encoding buffer of a box: room for a few records, and kept while not grown past 64 KB. */
+const SCRATCH_BYTES = 1024;
+const SCRATCH_KEPT_BYTES = 64 * 1024;
 
 /** One change made in memory whose frame is not durable yet. */
 interface Change<T> {
@@ -37,6 +40,8 @@ export class StoreBox<T> implements Box<T> {
   private storedLeft = 0;
   private storedInUndo = 0;
   private reader: ByteReader | undefined;
+  /** Where writes are encoded. */
+  private scratch: ByteWriter | undefined;
   /** Keys in ascending order, integers before texts. */
   private sorted: Key[] = [];
   private readonly listeners = new Set<BoxListener<T>>();
@@ -290,7 +295,10 @@ export class StoreBox<T> implements Box<T> {
    */
   private write(entries: Iterable<readonly [Key, T | undefined]>, deleted: boolean): Promise<void> {
     const list: (readonly [Key, T | undefined])[] = [];
-    const w = new ByteWriter(this.registry, 128);
+    // One buffer for every write's encoding, copied out once: a new one each time cost more than
+    // the encoding of a record. Let go after a large write so it does not stay that large.
+    const w = (this.scratch ??= new ByteWriter(this.registry, SCRATCH_BYTES));
+    w.length = 0;
     /** Records of this write, so one instance cannot go under two of its keys either. */
     let placed: Map<HiveObject, Key> | undefined;
     try {
@@ -313,9 +321,11 @@ export class StoreBox<T> implements Box<T> {
       return Promise.reject(e as Error);
     }
     if (list.length === 0) return Promise.resolve();
+    const bytes = w.toBytes();
+    if (w.raw.length > SCRATCH_KEPT_BYTES) this.scratch = undefined;
     const changes = list.map(([k, v]) => this.apply(k, v, deleted));
     const done = new Promise<void>((resolve, reject) =>
-      this.enqueue({ kind: 'frames', bytes: w.toBytes(), frames: list.length, changes, resolve, reject }),
+      this.enqueue({ kind: 'frames', bytes, frames: list.length, changes, resolve, reject }),
     );
     // Listeners hear of the change only once its frames are queued: a write a listener starts
     // then lands after this one in the file, as it does in memory.

@@ -44,6 +44,9 @@ describe('box file format', () => {
     ['true', true, [3, 1]],
     ['false', false, [3, 0]],
     ['text', 'aé', [4, ...le32(3), 0x61, 0xc3, 0xa9]],
+    ['ASCII text', 'IN', [4, ...le32(2), 0x49, 0x4e]],
+    ['CJK text', '台', [4, ...le32(3), 0xe5, 0x8f, 0xb0]],
+    ['lone surrogate as U+FFFD', 'a\ud800', [4, ...le32(4), 0x61, 0xef, 0xbf, 0xbd]],
     ['date-time', new Date(1234567), [18, ...f64(1234567), 0]],
     ['UTC date-time', new UtcDateTime(1234567), [18, ...f64(1234567), 1]],
   ])('typed value %s', (_name, value, bytes) => {
