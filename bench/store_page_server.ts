@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import { ISOLATION_HEADERS } from '../dev-server/static';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,13 +24,14 @@ export async function buildAndServeStorePage(outName = 'store-page'): Promise<St
   return buildAndServeBenchPage('store_page', outName);
 }
 
-/** Builds bench/{page}.html into .tmp/{outName} and serves it on loopback. */
-export async function buildAndServeBenchPage(page: string, outName: string): Promise<StorePage> {
+/** Builds bench/{page}.html into .tmp/{outName} (with `plugins`, if any) and serves it on loopback. */
+export async function buildAndServeBenchPage(page: string, outName: string, plugins: PluginOption[] = []): Promise<StorePage> {
   const outDir = path.join(repoRoot, '.tmp', outName);
   await build({
     root: repoRoot,
     configFile: false,
     logLevel: 'warn',
+    plugins,
     worker: { format: 'es' },
     build: {
       outDir,

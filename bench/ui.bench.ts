@@ -1,9 +1,10 @@
 // Start-up and sign-in in Chromium against the stand-in server on loopback, on a fresh profile
 // each run: (1) from the first byte of the page to the sign-in button being drawn with its
 // handlers, with an empty store and with a full terminal's 23,000 records, beside the same for a
-// bare React + MUI sign-in form (the floor); (2) from the tap on "登 入" (online) to the home
-// screen being drawn. With a 4x CPU slow-down (a low-end handheld) and without; medians of 5
-// runs. Then the JavaScript that the page loads before the sign-in screen, gzipped.
+// bare React + MUI sign-in form (the floor), also built with the app's compile hint for
+// reference; (2) from the tap on "登 入" (online) to the home screen being drawn. With a 4x CPU
+// slow-down (a low-end handheld) and without; medians of 5 runs. Then the JavaScript that the
+// page loads before the sign-in screen, gzipped.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +18,7 @@ import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
 import { RecordStore } from '../src/store/index';
 import { median } from './median';
 import { FULL_TERMINAL } from './records';
+import { compileHint } from '../tools/compile_hint';
 import { buildAndServeBenchPage } from './store_page_server';
 
 const RUNS = 5;
@@ -67,10 +69,10 @@ async function fullTerminalFiles(): Promise<Record<string, string>> {
 }
 
 type Server = Awaited<ReturnType<typeof startAppServer>>;
-type Start = 'empty' | 'full' | 'floor';
+type Start = 'empty' | 'full' | 'floor' | 'hinted';
 
 /** One fresh profile: first byte to sign-in interactive, and (the app, empty store) tap to home. */
-async function oneRun(server: Server, start: Start, slowdown: number, files: Record<string, string>, floorUrl: string) {
+async function oneRun(server: Server, start: Start, slowdown: number, files: Record<string, string>, floors: { floor: string; hinted: string }) {
   const app = await openApp({ server, path: null, cpuSlowdown: slowdown });
   try {
     const page = app.page;
@@ -95,7 +97,7 @@ async function oneRun(server: Server, start: Start, slowdown: number, files: Rec
     // Told by a console line rather than found by a locator: Playwright's polling runs scripts on
     // the page's thread, which would land in the middle of the start-up being measured.
     const ready = page.waitForEvent('console', { predicate: (m) => m.text() === READY_LINE, timeout: 60000 });
-    await page.goto(start === 'floor' ? floorUrl : server.url + '/', { waitUntil: 'commit' });
+    await page.goto(start === 'floor' || start === 'hinted' ? floors[start] : server.url + '/', { waitUntil: 'commit' });
     await ready;
     if (start === 'empty') {
       await page.getByLabel('用戶帳號').fill(courier.account);
@@ -145,16 +147,19 @@ export default async function uiBench(): Promise<void> {
   }
   const files = await fullTerminalFiles();
   const floor = await buildAndServeBenchPage('signin_floor', 'signin-floor');
+  // The same form built with the app's compile hint: how much of the app's lead is the hint's.
+  const hinted = await buildAndServeBenchPage('signin_floor', 'signin-floor-hinted', [compileHint()]);
+  const floors = { floor: floor.url, hinted: hinted.url };
   // UI_BENCH_DIST=folder measures another build (say, of an earlier commit) in its place.
   const server = await startAppServer(process.env.UI_BENCH_DIST ? { appDir: process.env.UI_BENCH_DIST } : {});
   try {
-    const starts: Start[] = ['floor', 'empty', 'full'];
+    const starts: Start[] = ['floor', 'hinted', 'empty', 'full'];
     const rows: Record<string, { start: number; signIn: number }> = {};
     for (const slowdown of [4, 1]) {
-      await oneRun(server, 'empty', slowdown, files, floor.url); // warm-up: the server's first static reads
+      await oneRun(server, 'empty', slowdown, files, floors); // warm-up: the server's first static reads
       const runs: Record<string, { start: number; signIn: number }[]> = {};
       // in turns, so that a change in the machine's load hits every kind alike
-      for (let i = 0; i < RUNS; i++) for (const s of starts) (runs[s] ??= []).push(await oneRun(server, s, slowdown, files, floor.url));
+      for (let i = 0; i < RUNS; i++) for (const s of starts) (runs[s] ??= []).push(await oneRun(server, s, slowdown, files, floors));
       for (const s of starts) {
         rows[`${s}${slowdown}`] = { start: median(runs[s].map((r) => r.start)), signIn: median(runs[s].map((r) => r.signIn)) };
       }
@@ -164,6 +169,7 @@ export default async function uiBench(): Promise<void> {
       `${label.padEnd(44)}${fmt(rows[`${key}4`][f])} ${fmt(rows[`${key}1`][f])}`;
     console.log(`median of ${RUNS} runs, fresh profile each            4x CPU    1x CPU   4x / floor`);
     console.log(line('first byte -> sign-in form, bare React + MUI', 'floor', 'start'));
+    console.log(`${line('  the same built with the compile hint', 'hinted', 'start')}   ${(rows.hinted4.start / rows.floor4.start).toFixed(2)}x`);
     for (const [label, key] of [['first byte -> sign-in interactive, empty store', 'empty'], ['  the same with 23,000 records stored', 'full']]) {
       console.log(`${line(label, key, 'start')}   ${(rows[`${key}4`].start / rows.floor4.start).toFixed(2)}x (goal <= 1.3x)`);
     }
@@ -176,5 +182,6 @@ export default async function uiBench(): Promise<void> {
   } finally {
     await server.close();
     await floor.close();
+    await hinted.close();
   }
 }
