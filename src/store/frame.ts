@@ -147,7 +147,8 @@ export interface ScanResult {
 
 /**
  * Reads frames from the start of `bytes`, calling `visit` for each good one, and stops at the
- * first bad frame. Errors thrown by adapters (not damage) propagate to the caller.
+ * first bad frame. Errors thrown by adapters (not damage) propagate to the caller. `visit` gets
+ * the same object each time, filled in for the frame: it keeps fields, not the object.
  */
 export function scanFrames(
   registry: AdapterRegistry,
@@ -160,6 +161,9 @@ export function scanFrames(
   let offset = 0;
   let frameCount = 0;
   const reader = new ByteReader(registry, bytes, 0, 0, generic);
+  // One object for every frame: a box of tens of thousands would otherwise make as many for the
+  // garbage collector while the app starts.
+  const frame: FrameVisit = { offset: 0, key: 0, deleted: false, value: undefined, valueStart: 0, valueEnd: 0 };
   // A frame that passed its checksum but cannot be read was written whole: never cut it without a copy.
   const sealed = (reason: DamageReason): boolean => reason === 'bad key' || reason === 'bad value';
   const stop = (reason: DamageReason, detail: string, frameEnd: number): ScanResult => ({
@@ -215,7 +219,13 @@ export function scanFrames(
         throw e;
       }
     }
-    visit({ offset, key, deleted, value, valueStart: p, valueEnd: bodyEnd });
+    frame.offset = offset;
+    frame.key = key;
+    frame.deleted = deleted;
+    frame.value = value;
+    frame.valueStart = p;
+    frame.valueEnd = bodyEnd;
+    visit(frame);
     frameCount++;
     offset = end;
   }
