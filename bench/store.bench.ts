@@ -15,7 +15,7 @@ const BURST_WRITES = 1000;
 const ROUNDS = 5;
 
 type Bench = {
-  writes(n: number): Promise<{ ours: number; raw: number; theirs: number; frame: number }>;
+  writes(n: number): Promise<{ ours: number; raw: number; theirs: number; afterIdle: number; frame: number }>;
   bursts(n: number, burst: number): Promise<{ ours: number; theirs: number }>;
   bigBox(n: number): Promise<{ inBig: number; inEmpty: number; bigMB: number }>;
   fillOpen(): Promise<number>;
@@ -77,6 +77,7 @@ export default async function storeBench(): Promise<void> {
       console.log(
         `  IndexedDB put, own strict transaction: ${us(w.theirs)}; IndexedDB/ours ${(w.theirs / w.ours).toFixed(1)}x (goal >= 2.5x)`,
       );
+      console.log(`  the first put after the box worker sat idle (as between scans), timed apart: ${us(w.afterIdle)}`);
       const b = await medians(ROUNDS, () => r('bursts', BURST_WRITES, BURST));
       console.log(
         `  bursts of ${BURST} puts started without waiting: ${us(b.ours)} per put; IndexedDB, a strict transaction each: ` +

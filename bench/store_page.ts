@@ -118,28 +118,35 @@ async function writeSetup(): Promise<NonNullable<typeof writeBench>> {
 /**
  * One round of awaited single writes, in µs per write: ours, the raw write+flush floor and
  * IndexedDB, taken in turns of a few writes so that a change in the disk's speed hits all three.
+ * Like the raw loop, whose start is not timed, each turn of ours and of IndexedDB starts with one
+ * write timed apart: ours then wakes a worker that sat idle through the other turns, as it has
+ * between a courier's scans (`afterIdle`).
  */
 export async function writes(n: number): Promise<Record<string, number>> {
   const b = await writeSetup();
   const raw = new RawFlush();
   const frame = encodeFrame(registry(), b.next, step(0), false).length;
   const turn = 25;
-  const total = { ours: 0, raw: 0, theirs: 0 };
+  const total = { ours: 0, raw: 0, theirs: 0, afterIdle: 0 };
+  const idb = (i: number, key: number) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), key));
   try {
     await raw.run(turn, frame); // warm all three paths
     await awaitedMicros((i) => b.box.put(b.next + i, step(i)), turn);
-    await awaitedMicros((i) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), b.next + i)), turn);
+    await awaitedMicros((i) => idb(i, b.next + i), turn);
     for (let done = 0; done < n; done += turn) {
-      const base = (b.next += turn);
+      const base = (b.next += turn + 1);
+      total.afterIdle += await awaitedMicros(() => b.box.put(base + turn, step(turn)), 1);
       total.ours += (await awaitedMicros((i) => b.box.put(base + i, step(i)), turn)) * turn;
       total.raw += await raw.run(turn, frame);
-      total.theirs += (await awaitedMicros((i) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), base + i)), turn)) * turn;
+      await idb(turn, base + turn);
+      total.theirs += (await awaitedMicros((i) => idb(i, base + i), turn)) * turn;
     }
   } finally {
     raw.close();
   }
-  const count = Math.ceil(n / turn) * turn;
-  return { ours: total.ours / count, raw: total.raw / count, theirs: total.theirs / count, frame };
+  const turns = Math.ceil(n / turn);
+  const count = turns * turn;
+  return { ours: total.ours / count, raw: total.raw / count, theirs: total.theirs / count, afterIdle: total.afterIdle / turns, frame };
 }
 
 /** One round of bursts started without waiting (as scans and uploads do), in µs per write. */
