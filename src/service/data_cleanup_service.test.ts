@@ -92,6 +92,22 @@ describe('DataCleanupService.cleanOldData', () => {
     expect(TaskService.instance.getAllTasks()).toHaveLength(0);
   });
 
+  it('reads a long box in slices, letting the page run between them', async () => {
+    const tasks = Array.from({ length: 2500 }, (_, i) => [i, new Task({ taskId: i, createTime: ago(i % 2 === 0 ? 365 : 1) })] as const);
+    await TaskService.instance.putAll(new Map(tasks));
+    const get = vi.spyOn(TaskService.instance.box, 'get');
+
+    const run = DataCleanupService.instance.cleanOldData();
+    // page work queued behind the clean-up's start
+    const readWhenThePageRan = await new Promise<number>((resolve) => setTimeout(() => resolve(get.mock.calls.length), 0));
+    await run;
+
+    expect(readWhenThePageRan).toBeGreaterThan(0);
+    expect(readWhenThePageRan).toBeLessThan(2500);
+    expect(get).toHaveBeenCalledTimes(2500);
+    expect(TaskService.instance.getAllTasks()).toHaveLength(1250);
+  });
+
   it('does nothing and prints nothing when nothing is old', async () => {
     await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, createTime: ago(1) })]]));
     await DataCleanupService.instance.cleanOldData();

@@ -10,6 +10,14 @@ import { TaskStepService } from './task_step_service';
 
 const MAX_AGE_MS = 15552000 * 1000; // 180 days
 
+/**
+ * Records read between two turns of the page. Reading builds each record, and a full terminal's
+ * ten thousand steps and tasks in one go would hold a slow handheld's screen for a long moment.
+ */
+const SLICE = 1000;
+
+const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /** Notes the keys of the old records in key order, then deletes them in one call. */
 async function removeOld<T>(
   box: Box<T>,
@@ -18,7 +26,9 @@ async function removeOld<T>(
   beforeNoting?: (record: T) => Promise<void>,
 ): Promise<void> {
   const old: Key[] = [];
+  let read = 0;
   for (const key of box.keys) {
+    if (++read % SLICE === 0) await pageTurn();
     const record = box.get(key);
     if (record === undefined || !isOld(record)) continue;
     if (beforeNoting !== undefined) await beforeNoting(record);
