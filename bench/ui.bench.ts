@@ -16,9 +16,9 @@ import { boxFileName } from '../src/platform/box_storage';
 import { MemoryBoxStorage } from '../src/platform/memory/box_storage';
 import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
 import { RecordStore } from '../src/store/index';
+import { compileHint } from '../tools/compile_hint';
 import { median } from './median';
 import { FULL_TERMINAL } from './records';
-import { compileHint } from '../tools/compile_hint';
 import { buildAndServeBenchPage } from './store_page_server';
 
 const RUNS = 5;

@@ -16,7 +16,7 @@ const MAX_AGE_MS = 15552000 * 1000; // 180 days
  */
 const SLICE = 1000;
 
-const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Notes the keys of the old records in key order, then deletes them in one call. */
 async function removeOld<T>(
@@ -28,7 +28,7 @@ async function removeOld<T>(
   const old: Key[] = [];
   let read = 0;
   for (const key of box.keys) {
-    if (++read % SLICE === 0) await pageTurn();
+    if (++read % SLICE === 0) await wait(0); // the page's turn
     const record = box.get(key);
     if (record === undefined || !isOld(record)) continue;
     if (beforeNoting !== undefined) await beforeNoting(record);
@@ -62,7 +62,7 @@ export class DataCleanupService {
    * Start-up has it wait `startAfterMs` first: the run reads every signature, step and task.
    */
   async cleanOldData(startAfterMs = 0): Promise<void> {
-    if (startAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, startAfterMs));
+    if (startAfterMs > 0) await wait(startAfterMs);
     try {
       const cutoff = Date.now() - MAX_AGE_MS;
       const before = (d: Date | null | undefined): boolean => d != null && d.getTime() < cutoff;

@@ -50,7 +50,7 @@ export function warmBoxes(names: readonly string[], worker = boxWorker()): void 
  * page's thread, which the app's code then keeps busy for a while. The boxes to open go in the
  * worker's address (a message would wait for the page's thread too); the fragment is never sent
  * and the offline cache ignores it. The worker sends each box as soon as it is open; the script
- * keeps those messages until the app's box storage listens (earlyMessages).
+ * keeps those messages until the app's box storage listens (takeEarlyMessages).
  */
 export function earlyStartScript(workerUrl: string, names: readonly string[]): string {
   const url = `${workerUrl}#warm=${warmMessage(names).names.map(encodeURIComponent).join(',')}`;
