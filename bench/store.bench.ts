@@ -15,7 +15,16 @@ const BURST_WRITES = 1000;
 const ROUNDS = 5;
 
 type Bench = {
-  writes(n: number): Promise<{ ours: number; raw: number; theirs: number; afterIdle: number; frame: number }>;
+  writes(n: number): Promise<{
+    ours: number;
+    raw: number;
+    oursMedian: number;
+    rawMedian: number;
+    oursBesideIdb: number;
+    theirs: number;
+    afterIdle: number;
+    frame: number;
+  }>;
   bursts(n: number, burst: number): Promise<{ ours: number; theirs: number }>;
   bigBox(n: number): Promise<{ inBig: number; inEmpty: number; bigMB: number }>;
   fillOpen(): Promise<number>;
@@ -75,7 +84,11 @@ export default async function storeBench(): Promise<void> {
           `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${(w.ours / w.raw).toFixed(2)}x (goal <= 1.5x)`,
       );
       console.log(
-        `  IndexedDB put, own strict transaction: ${us(w.theirs)}; IndexedDB/ours ${(w.theirs / w.ours).toFixed(1)}x (goal >= 2.5x)`,
+        `  single writes, the median of a round: ours ${us(w.oursMedian)}, raw loop ${us(w.rawMedian)}; ratio ${(w.oursMedian / w.rawMedian).toFixed(2)}x`,
+      );
+      console.log(
+        `  IndexedDB put, own strict transaction: ${us(w.theirs)}, in turns with ours at ${us(w.oursBesideIdb)}; ` +
+          `IndexedDB/ours ${(w.theirs / w.oursBesideIdb).toFixed(1)}x (goal >= 2.5x)`,
       );
       console.log(`  the first put after the box worker sat idle (as between scans), timed apart: ${us(w.afterIdle)}`);
       const b = await medians(ROUNDS, () => r('bursts', BURST_WRITES, BURST));

@@ -8,6 +8,7 @@ import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
 import { AdapterRegistry } from '../src/store/binary';
 import { encodeFrame } from '../src/store/frame';
 import { RecordStore, type Box } from '../src/store/index';
+import { median } from './median';
 import { FULL_TERMINAL, step } from './records';
 
 async function wipe(): Promise<void> {
@@ -57,10 +58,14 @@ async function boxRate(put: (i: number) => Promise<void>, n: number): Promise<nu
   return n / ((now() - t0) / 1000);
 }
 
-/** Microseconds per write, each awaited before the next. */
-async function awaitedMicros(put: (i: number) => Promise<void>, n: number): Promise<number> {
+/** Microseconds per write, each awaited before the next; with `each`, every write's own µs go there too. */
+async function awaitedMicros(put: (i: number) => Promise<void>, n: number, each?: number[]): Promise<number> {
   const t0 = now();
-  for (let i = 0; i < n; i++) await put(i);
+  for (let i = 0; i < n; i++) {
+    const t = now();
+    await put(i);
+    each?.push((now() - t) * 1000);
+  }
   return ((now() - t0) * 1000) / n;
 }
 
@@ -79,10 +84,13 @@ async function burstMicros(put: (i: number) => Promise<void>, n: number, burst: 
 class RawFlush {
   private readonly worker = new Worker(new URL('./raw_flush_worker.ts', import.meta.url), { type: 'module' });
 
-  /** Total µs of n appends of `size` bytes, each flushed. */
-  run(n: number, size: number): Promise<number> {
+  /** Total µs of n appends of `size` bytes, each flushed; with `each`, every append's own µs go there too. */
+  run(n: number, size: number, each?: number[]): Promise<number> {
     return new Promise<number>((resolve, reject) => {
-      this.worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+      this.worker.onmessage = (e: MessageEvent<{ total: number; each: number[] }>) => {
+        each?.push(...e.data.each);
+        resolve(e.data.total);
+      };
       this.worker.onerror = (e) => reject(new Error(e.message));
       this.worker.postMessage({ n, size });
     });
@@ -116,28 +124,39 @@ async function writeSetup(): Promise<NonNullable<typeof writeBench>> {
 }
 
 /**
- * One round of awaited single writes, in µs per write: ours, the raw write+flush floor and
- * IndexedDB, taken in turns of a few writes so that a change in the disk's speed hits all three.
+ * One round of awaited single writes, in µs per write, taken in turns of a few writes so that a
+ * change in the disk's speed hits both sides: first ours beside the raw write+flush floor (which
+ * goes first changes every turn), then ours beside IndexedDB. IndexedDB's turns are kept apart
+ * from the raw loop's: its work after a commit slowed whatever write came next (ours, by a
+ * quarter or more, when they shared the turns), and the app itself never uses IndexedDB.
  * Like the raw loop, whose start is not timed, each turn of ours and of IndexedDB starts with one
- * write timed apart: ours then wakes a worker that sat idle through the other turns, as it has
- * between a courier's scans (`afterIdle`).
+ * write timed apart: ours then wakes a worker that sat idle through the other side's turn, as it
+ * has between a courier's scans (`afterIdle`).
  */
 export async function writes(n: number): Promise<Record<string, number>> {
   const b = await writeSetup();
   const raw = new RawFlush();
   const frame = encodeFrame(registry(), b.next, step(0), false).length;
   const turn = 25;
-  const total = { ours: 0, raw: 0, theirs: 0, afterIdle: 0 };
+  const total = { ours: 0, raw: 0, oursBesideIdb: 0, theirs: 0, afterIdle: 0 };
+  const each = { ours: [] as number[], raw: [] as number[] };
+  const ours = (base: number, times?: number[]) => awaitedMicros((i) => b.box.put(base + i, step(i)), turn, times);
   const idb = (i: number, key: number) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), key));
   try {
     await raw.run(turn, frame); // warm all three paths
-    await awaitedMicros((i) => b.box.put(b.next + i, step(i)), turn);
+    await ours(b.next);
     await awaitedMicros((i) => idb(i, b.next + i), turn);
+    for (let done = 0, k = 0; done < n; done += turn, k++) {
+      const base = (b.next += turn + 1);
+      if (k % 2 === 1) total.raw += await raw.run(turn, frame, each.raw);
+      total.afterIdle += await awaitedMicros(() => b.box.put(base + turn, step(turn)), 1);
+      total.ours += (await ours(base, each.ours)) * turn;
+      if (k % 2 === 0) total.raw += await raw.run(turn, frame, each.raw);
+    }
     for (let done = 0; done < n; done += turn) {
       const base = (b.next += turn + 1);
-      total.afterIdle += await awaitedMicros(() => b.box.put(base + turn, step(turn)), 1);
-      total.ours += (await awaitedMicros((i) => b.box.put(base + i, step(i)), turn)) * turn;
-      total.raw += await raw.run(turn, frame);
+      await b.box.put(base + turn, step(turn));
+      total.oursBesideIdb += (await ours(base)) * turn;
       await idb(turn, base + turn);
       total.theirs += (await awaitedMicros((i) => idb(i, base + i), turn)) * turn;
     }
@@ -146,7 +165,16 @@ export async function writes(n: number): Promise<Record<string, number>> {
   }
   const turns = Math.ceil(n / turn);
   const count = turns * turn;
-  return { ours: total.ours / count, raw: total.raw / count, theirs: total.theirs / count, afterIdle: total.afterIdle / turns, frame };
+  return {
+    ours: total.ours / count,
+    raw: total.raw / count,
+    oursMedian: median(each.ours),
+    rawMedian: median(each.raw),
+    oursBesideIdb: total.oursBesideIdb / count,
+    theirs: total.theirs / count,
+    afterIdle: total.afterIdle / turns,
+    frame,
+  };
 }
 
 /** One round of bursts started without waiting (as scans and uploads do), in µs per write. */
