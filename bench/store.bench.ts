@@ -83,9 +83,12 @@ export default async function storeBench(): Promise<void> {
         `awaited durable TaskStep put (${w.frame}-byte frame) into a box of 10,000, ${how}: ${us(w.ours)}; ` +
           `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${(w.ours / w.raw).toFixed(2)}x (goal <= 1.5x)`,
       );
-      console.log(
-        `  single writes, the median of a round: ours ${us(w.oursMedian)}, raw loop ${us(w.rawMedian)}; ratio ${(w.oursMedian / w.rawMedian).toFixed(2)}x`,
-      );
+      // A page that is not isolated reads the clock in steps of 100 µs: too coarse for one write.
+      if (r === runIsolated) {
+        console.log(
+          `  single writes, the median of a round: ours ${us(w.oursMedian)}, raw loop ${us(w.rawMedian)}; ratio ${(w.oursMedian / w.rawMedian).toFixed(2)}x`,
+        );
+      }
       console.log(
         `  IndexedDB put, own strict transaction: ${us(w.theirs)}, in turns with ours at ${us(w.oursBesideIdb)}; ` +
           `IndexedDB/ours ${(w.theirs / w.oursBesideIdb).toFixed(1)}x (goal >= 2.5x)`,
