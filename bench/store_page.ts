@@ -141,6 +141,8 @@ export async function writes(n: number): Promise<Record<string, number>> {
   const total = { ours: 0, raw: 0, oursBesideIdb: 0, theirs: 0, afterIdle: 0 };
   const each = { ours: [] as number[], raw: [] as number[] };
   const ours = (base: number, times?: number[]) => awaitedMicros((i) => b.box.put(base + i, step(i)), turn, times);
+  /** The first put of a turn of ours, after the worker sat idle. */
+  const wake = (base: number) => b.box.put(base + turn, step(turn));
   const idb = (i: number, key: number) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), key));
   try {
     await raw.run(turn, frame); // warm all three paths
@@ -149,13 +151,13 @@ export async function writes(n: number): Promise<Record<string, number>> {
     for (let done = 0, k = 0; done < n; done += turn, k++) {
       const base = (b.next += turn + 1);
       if (k % 2 === 1) total.raw += await raw.run(turn, frame, each.raw);
-      total.afterIdle += await awaitedMicros(() => b.box.put(base + turn, step(turn)), 1);
+      total.afterIdle += await awaitedMicros(() => wake(base), 1);
       total.ours += (await ours(base, each.ours)) * turn;
       if (k % 2 === 0) total.raw += await raw.run(turn, frame, each.raw);
     }
     for (let done = 0; done < n; done += turn) {
       const base = (b.next += turn + 1);
-      await b.box.put(base + turn, step(turn));
+      await wake(base);
       total.oursBesideIdb += (await ours(base)) * turn;
       await idb(turn, base + turn);
       total.theirs += (await awaitedMicros((i) => idb(i, base + i), turn)) * turn;
