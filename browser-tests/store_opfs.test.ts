@@ -105,6 +105,14 @@ describe.each([
     await third.close();
   });
 
+  it('notes in the lock file when the box was opened, once its open is answered', async () => {
+    const page = await fresh();
+    await call(page, 'write', 'noted', [[1, 'x']]);
+    const note = async () => String.fromCharCode(...(await call(page, 'fileBytes', 'noted.lock')));
+    await expect.poll(note, { timeout: 5000 }).toMatch(/^locked \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    await page.close();
+  });
+
   it('compacts through the compaction file and recovers a damaged file, keeping a copy', async () => {
     const page = await fresh();
     await call(page, 'write', 'packed', [[1, 'a'], [1, 'b'], [1, 'c']], true);

@@ -105,6 +105,16 @@ function readAll(h: SyncHandle): Uint8Array {
 /** Takes the box's lock, settles a leftover compaction and reads the box file whole. */
 async function openBox(name: string): Promise<Uint8Array> {
   if (open.has(name)) throw lockedError(name);
+  opening++;
+  try {
+    return await lockAndRead(name);
+  } finally {
+    opening--;
+    writeNotesWhenIdle();
+  }
+}
+
+async function lockAndRead(name: string): Promise<Uint8Array> {
   const dir = await boxes();
   const boxName = boxFileName(name);
   // Looked up beside taking the lock, to save a trip; trusted only once the lock is held.
@@ -120,9 +130,6 @@ async function openBox(name: string): Promise<Uint8Array> {
   }
   let box: SyncHandle | undefined;
   try {
-    // Only a note for whoever looks at the folder: the open handle is the lock, so no flush.
-    lock.truncate(0);
-    writeAll(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`), 0);
     const compName = compactionFileName(name);
     const found = await early;
     if (found !== undefined) {
@@ -144,12 +151,38 @@ async function openBox(name: string): Promise<Uint8Array> {
     }
     const bytes = readAll(box);
     open.set(name, { lock, box });
+    notesDue.add(lock);
     return bytes;
   } catch (e) {
     box?.close();
     lock.close();
     throw e;
   }
+}
+
+// The lock file's note is only for whoever looks at the folder: the open handle is the lock, so
+// it is not flushed. Its write costs about a millisecond a box, so it waits until the opens in
+// hand have been answered; a box closed before then gets it as it closes.
+const notesDue = new Set<SyncHandle>();
+let opening = 0;
+
+function writeNote(lock: SyncHandle): void {
+  try {
+    lock.truncate(0);
+    writeAll(lock, new TextEncoder().encode(`locked ${new Date().toISOString()}`), 0);
+  } catch {
+    // A note that cannot be written leaves the lock as it is.
+  }
+}
+
+function writeNotesWhenIdle(): void {
+  if (opening > 0 || notesDue.size === 0) return;
+  // A timer, so that the replies of the opens just finished go out first.
+  setTimeout(() => {
+    if (opening > 0) return;
+    for (const lock of notesDue) writeNote(lock);
+    notesDue.clear();
+  }, 0);
 }
 
 function ignoreNotFound(e: unknown): void {
@@ -284,6 +317,7 @@ function handleSync(req: OpfsRequest): OpfsReply | undefined {
       open.delete(req.name);
       pushed.delete(req.name);
       h?.box.close();
+      if (h !== undefined && notesDue.delete(h.lock)) writeNote(h.lock);
       h?.lock.close();
       return { id: req.id, ok: true };
     }
