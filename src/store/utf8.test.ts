@@ -81,8 +81,10 @@ describe('decodeUtf8', () => {
   });
 
   it('never hands out a text kept for other bytes', () => {
-    // more distinct texts than places to keep them: every place is taken over many times
-    const texts = Array.from({ length: 20000 }, (_, i) => (i % 3 === 0 ? `文件-${i}` : `DOC-${i}`));
+    // more distinct texts than places to keep them: every place is taken over many times; the
+    // third kind differ only in their second and fourth bytes, so they all share one place
+    const kinds = [(i: number) => `文件-${i}`, (i: number) => `DOC-${i}`, (i: number) => `a${i % 10}b${Math.floor(i / 10) % 10}cdef`];
+    const texts = Array.from({ length: 20000 }, (_, i) => kinds[i % 3](i));
     const bytes = texts.map((t) => encoder.encode(t));
     for (let round = 0; round < 2; round++) {
       bytes.forEach((b, i) => {

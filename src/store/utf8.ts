@@ -15,7 +15,9 @@ const exact: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<
 
 // Records repeat their short texts (names, types, states, device ids): the last text decoded for
 // a few thousand byte patterns is kept and handed out again, which saves the decoding and the
-// memory of a copy per record. Texts cannot change, so sharing one is safe.
+// memory of a copy per record. Texts cannot change, so sharing one is safe. The slot comes from
+// the length and four of the bytes, not all of them: a hit compares every byte anyway, and texts
+// that share a slot only cost each other a decode.
 const SLOTS = 4096;
 /** Longest input kept. */
 const KEPT = 32;
@@ -27,20 +29,20 @@ const keptBytes = new Uint8Array(SLOTS * KEPT);
 export function decodeUtf8(bytes: Uint8Array, start: number, n: number): string {
   const end = start + n;
   if (n <= KEPT) {
-    let h = 0x811c9dc5 ^ n;
-    let any = 0;
-    for (let i = start; i < end; i++) {
-      const b = bytes[i];
-      any |= b;
-      h = Math.imul(h ^ b, 16777619);
+    let slot = 0;
+    if (n > 0) {
+      const w = bytes[start] | (bytes[start + (n >> 2)] << 8) | (bytes[start + (n >> 1)] << 16) | (bytes[end - 1] << 24);
+      const h = Math.imul(w ^ Math.imul(n, 0x85ebca6b), 0x9e3779b1);
+      slot = (h ^ (h >>> 16)) & (SLOTS - 1);
     }
-    const slot = (h ^ (h >>> 16)) & (SLOTS - 1);
     const at = slot * KEPT;
     if (keptLength[slot] === n) {
       let j = 0;
       while (j < n && keptBytes[at + j] === bytes[start + j]) j++;
       if (j === n) return keptText[slot];
     }
+    let any = 0;
+    for (let i = start; i < end; i++) any |= bytes[i];
     // ASCII (ids, numbers, times): one code unit per byte, nothing to check
     const text = any < 0x80 ? ascii(bytes, start, n) : decodeShort(bytes, start, end);
     if (text === undefined) return decoder.decode(bytes.subarray(start, end));
