@@ -1,23 +1,12 @@
+import { MAX_DEPTH, Tag, ValueFormatError, walkValue } from '../platform/value_walk';
 import { UtcDateTime, type BinaryReader, type BinaryWriter, type TypeAdapter } from './api';
 import { decodeUtf8 } from './utf8';
 
-/** Type tags of the typed value encoding. */
-export const Tag = {
-  nul: 0,
-  int: 1,
-  real: 2,
-  bool: 3,
-  text: 4,
-  dateTime: 18,
-  wideTypeId: 21,
-  recordBase: 32,
-} as const;
+export { Tag };
 
 /** Highest type id that fits the one-byte record tag; larger ids go behind tag 21. */
 export const MAX_SHORT_TYPE_ID = 255 - Tag.recordBase;
 const MAX_TYPE_ID = 0xffff;
-/** Records nested in records: a damaged file must not blow the stack. */
-const MAX_DEPTH = 64;
 
 /** The bytes themselves are wrong: a value runs past its frame or has a tag this store does not know. */
 export class BoxFormatError extends Error {
@@ -302,68 +291,19 @@ export class ByteReader implements BinaryReader {
    * index byte and a value per field, as every adapter reads it.
    */
   skip(): void {
-    this.pos = this.skipAt(this.pos, 0);
-  }
-
-  /**
-   * One function with its state in locals rather than a call per byte read: at open this runs
-   * over every field of every record before the code has been optimised.
-   */
-  private skipAt(start: number, depth: number): number {
-    const bytes = this.bytes;
-    const end = this.end;
-    let p = start;
-    if (p >= end) throw notEnough();
-    const tag = bytes[p++];
-    let n: number;
-    switch (tag) {
-      case Tag.nul:
-        return p;
-      case Tag.int:
-      case Tag.real:
-        n = 8;
-        break;
-      case Tag.bool:
-        n = 1;
-        break;
-      case Tag.text:
-        if (end - p < 4) throw notEnough();
-        n = this.view.getUint32(p, true);
-        p += 4;
-        break;
-      case Tag.dateTime:
-        n = 9;
-        break;
-      default:
-        return this.skipRecordAt(p, tag, depth);
+    try {
+      this.pos = walkValue(this.bytes, this.view, this.pos, this.end, this.checkRecordType);
+    } catch (e) {
+      if (e instanceof ValueFormatError) throw new BoxFormatError(e.message);
+      throw e;
     }
-    if (end - p < n) throw notEnough();
-    return p + n;
   }
 
-  private skipRecordAt(start: number, tag: number, depth: number): number {
-    const end = this.end;
-    let p = start;
-    let typeId: number;
-    if (tag === Tag.wideTypeId) {
-      if (end - p < 2) throw notEnough();
-      typeId = this.view.getUint16(p, true);
-      p += 2;
-    } else if (tag >= Tag.recordBase) typeId = tag - Tag.recordBase;
-    else throw new BoxFormatError(`Unknown type tag ${tag}.`);
-    if (depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');
+  private readonly checkRecordType = (typeId: number): void => {
     if (!this.generic && this.registry.forTypeId(typeId) === undefined) {
       throw new MissingAdapterError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
     }
-    if (p >= end) throw notEnough();
-    const count = this.bytes[p++];
-    for (let i = 0; i < count; i++) {
-      // the field's index byte, then its value
-      if (p >= end) throw notEnough();
-      p = this.skipAt(p + 1, depth + 1);
-    }
-    return p;
-  }
+  };
 
   private readRecord(typeId: number): unknown {
     if (this.depth >= MAX_DEPTH) throw new BoxFormatError('Records nested too deeply.');

@@ -88,13 +88,19 @@ export class StoreBox<T> implements Box<T> {
 
   private async readFile(): Promise<void> {
     const file = this.file;
-    const { bytes, checked } = file.readChecked ? await file.readChecked() : { bytes: await file.readAll(), checked: 0 };
+    const { bytes, checked, walked, typeIds } = file.readChecked
+      ? await file.readChecked()
+      : { bytes: await file.readAll(), checked: 0, walked: 0, typeIds: [] };
+    // Values the backend walked need no second walk here, unless one holds a record this store
+    // has no adapter for: that must fail the open just as it would had the walk been ours.
+    const trusted = typeIds.every((id) => this.registry.forTypeId(id) !== undefined) ? Math.min(walked, checked) : 0;
     const map = this.map;
     let maxInt = -1;
     let scan;
     try {
-      // Every value is checked now, as damage must be found before anything is written; each is
-      // built when first read, so a full terminal's tens of thousands of records cost little here.
+      // Every value is checked now (here or by the backend), as damage must be found before
+      // anything is written; each is built when first read, so a full terminal's tens of thousands
+      // of records cost little here.
       scan = scanFrames(this.registry, bytes, (f) => {
         if (f.deleted) {
           map.delete(f.key);
@@ -102,7 +108,7 @@ export class StoreBox<T> implements Box<T> {
           map.set(f.key, new Stored(f.valueStart, f.valueEnd));
           if (typeof f.key === 'number' && f.key > maxInt) maxInt = f.key;
         }
-      }, { checked, lazy: true });
+      }, { checked, lazy: true, walked: trusted });
     } catch (e) {
       throw new Error(`Cannot open box "${this.name}": ${errorText(e)}`, { cause: e });
     }

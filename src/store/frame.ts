@@ -136,6 +136,11 @@ export interface ScanOptions {
   checked?: number;
   /** Values are checked but not built: the visitor gets where they are instead. */
   lazy?: boolean;
+  /**
+   * With `lazy`: the keys and values of frames within the first `walked` bytes are taken as
+   * checked already (checkFrames walked them, and every record type they hold has an adapter).
+   */
+  walked?: number;
 }
 
 export interface ScanResult {
@@ -154,7 +159,7 @@ export function scanFrames(
   registry: AdapterRegistry,
   bytes: Uint8Array,
   visit: (frame: FrameVisit) => void,
-  { generic = false, checked = 0, lazy = false }: ScanOptions = {},
+  { generic = false, checked = 0, lazy = false, walked = 0 }: ScanOptions = {},
 ): ScanResult {
   const size = bytes.length;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -212,8 +217,8 @@ export function scanFrames(
     if (!deleted) {
       reader.reset(p, bodyEnd);
       try {
-        if (lazy) reader.skip();
-        else value = reader.read();
+        if (!lazy) value = reader.read();
+        else if (end > walked) reader.skip();
       } catch (e) {
         if (e instanceof BoxFormatError || e instanceof RangeError) return stop('bad value', e.message, end);
         throw e;

@@ -1,7 +1,8 @@
 import {
   boxFileName,
   BoxLockedError,
-  checkedFrames,
+  checkFrames,
+  type CheckedBytes,
   compactionFileName,
   lockFileName,
   type BoxFile,
@@ -152,7 +153,7 @@ function writeAt(f: MemFile, bytes: Uint8Array): void {
 class MemoryBoxFile implements BoxFile {
   private closed = false;
   /** Only where the storage checks frames as it reads. */
-  readonly readChecked?: () => Promise<{ bytes: Uint8Array; checked: number }>;
+  readonly readChecked?: () => Promise<CheckedBytes>;
 
   constructor(
     private readonly storage: MemoryBoxStorage,
@@ -161,7 +162,7 @@ class MemoryBoxFile implements BoxFile {
     if (storage.checksFrames) {
       this.readChecked = async () => {
         const bytes = await this.readAll();
-        return { bytes, checked: checkedFrames(bytes) };
+        return { bytes, ...checkFrames(bytes) };
       };
     }
   }

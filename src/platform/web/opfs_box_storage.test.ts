@@ -24,7 +24,14 @@ afterEach(() => {
   delete g.docrelayBoxWorkerMessages;
 });
 
-const opened = (name: string, ...bytes: number[]): OpfsOpened => ({ op: 'opened', name, bytes: new Uint8Array(bytes), checked: bytes.length });
+const opened = (name: string, ...bytes: number[]): OpfsOpened => ({
+  op: 'opened',
+  name,
+  bytes: new Uint8Array(bytes),
+  checked: bytes.length,
+  walked: bytes.length,
+  typeIds: [],
+});
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const pushing = (...names: string[]): OpfsPushing => ({ op: 'pushing', names });
@@ -40,7 +47,7 @@ function earlyStorage(messages: unknown[] = [pushing('taskbox')]) {
 it('takes a box sent ahead before the app listened, asking nothing', async () => {
   const { storage, sent } = earlyStorage([pushing('taskbox'), opened('taskbox', 1, 2, 3)]);
   const f = await storage.open('taskbox');
-  expect(await f.readChecked!()).toEqual({ bytes: new Uint8Array([1, 2, 3]), checked: 3 });
+  expect(await f.readChecked!()).toEqual({ bytes: new Uint8Array([1, 2, 3]), checked: 3, walked: 3, typeIds: [] });
   expect(sent).toEqual([]);
   expect(g.docrelayBoxWorkerMessages).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { BoxLockedError, type BoxFile, type BoxStorage } from '../box_storage';
+import { BoxLockedError, type BoxFile, type BoxStorage, type CheckedBytes } from '../box_storage';
 import { boxWorker, takeEarlyMessages } from './box_worker';
 import type { OpfsOpened, OpfsPushing, OpfsReply, OpfsRequest } from './opfs_protocol';
 import { canShareMemory, sharedBuffer, SharedRequests, type SharedRequest } from './opfs_shared';
@@ -48,7 +48,7 @@ export class OpfsBoxStorage implements BoxStorage {
         return;
       }
       if ('op' in m) {
-        this.arriving.get(m.name)?.resolve('failed' in m ? undefined : { bytes: m.bytes, checked: m.checked });
+        this.arriving.get(m.name)?.resolve('failed' in m ? undefined : { bytes: m.bytes, checked: m.checked, walked: m.walked, typeIds: m.typeIds });
         this.arriving.delete(m.name);
         return;
       }
@@ -143,10 +143,10 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-type Contents = { bytes: Uint8Array; checked: number };
+type Contents = CheckedBytes;
 
 function contents(r: OpfsReply & { ok: true }): Contents {
-  return { bytes: r.bytes ?? new Uint8Array(0), checked: r.checked ?? 0 };
+  return { bytes: r.bytes ?? new Uint8Array(0), checked: r.checked ?? 0, walked: r.walked ?? 0, typeIds: r.typeIds ?? [] };
 }
 
 function toError(r: OpfsReply & { ok: false }): Error {
@@ -161,7 +161,7 @@ class OpfsBoxFile implements BoxFile {
     private readonly storage: OpfsBoxStorage,
     private readonly name: string,
     /** What the file held at open, handed out by the first read. */
-    private opened: { bytes: Uint8Array; checked: number } | undefined,
+    private opened: Contents | undefined,
   ) {}
 
   /** The last request started; the next waits for it, as appends and messages may overtake each other. */
@@ -177,7 +177,7 @@ class OpfsBoxFile implements BoxFile {
     return (await this.readChecked()).bytes;
   }
 
-  async readChecked(): Promise<{ bytes: Uint8Array; checked: number }> {
+  async readChecked(): Promise<Contents> {
     const first = this.opened;
     if (first !== undefined) {
       this.opened = undefined;

@@ -1,4 +1,5 @@
-// Messages between the page and the box-file worker.
+// Messages between the page and the box-file worker. `checked`, `walked` and `typeIds` are what
+// checkFrames found in the bytes sent beside them.
 
 export type OpfsRequest =
   | { id: number; op: 'open' | 'readAll' | 'close'; name: string }
@@ -14,7 +15,7 @@ export type OpfsWarm = { op: 'warm'; names: string[] };
 
 export type OpfsReply =
   /** `pushed`: an open of a box whose bytes went ahead in an OpfsOpened message. */
-  | { id: number; ok: true; bytes?: Uint8Array; checked?: number; text?: string; pushed?: true }
+  | { id: number; ok: true; bytes?: Uint8Array; checked?: number; walked?: number; typeIds?: number[]; text?: string; pushed?: true }
   | { id: number; ok: false; errorName: string; message: string };
 
 /**
@@ -29,7 +30,7 @@ export type OpfsPushing = { op: 'pushing'; names: string[] };
  * be opened then, and the page asks for it as usual.
  */
 export type OpfsOpened =
-  | { op: 'opened'; name: string; bytes: Uint8Array; checked: number }
+  | { op: 'opened'; name: string; bytes: Uint8Array; checked: number; walked: number; typeIds: number[] }
   | { op: 'opened'; name: string; failed: true };
 
 /** The folder of the origin's private file system that holds the box files. */

@@ -1,6 +1,6 @@
 // Dedicated worker that owns every box file handle. Synchronous access handles write in place,
 // so an append costs the same however large the file is; each write is flushed before replying.
-import { boxFileName, checkedFrames, compactionFileName, lockFileName } from '../box_storage';
+import { boxFileName, checkFrames, compactionFileName, lockFileName } from '../box_storage';
 import { BOX_FOLDER, type OpfsOpened, type OpfsPushing, type OpfsReply, type OpfsRequest, type OpfsShare, type OpfsWarm } from './opfs_protocol';
 import { serveSharedRequests } from './opfs_shared';
 
@@ -245,9 +245,12 @@ async function keepCopy(name: string, suffix: string): Promise<string> {
   return copyName;
 }
 
-/** The bytes of a box file, with its frames checked here so that the page only decodes them. */
+/**
+ * The bytes of a box file, with its frames checked and their values walked here, while the page
+ * is still busy loading: the page then only decodes them.
+ */
 function read(id: number, bytes: Uint8Array): OpfsReply {
-  return { id, ok: true, bytes, checked: checkedFrames(bytes) };
+  return { id, ok: true, bytes, ...checkFrames(bytes) };
 }
 
 /** Boxes opened ahead of the page's request, by name; each is handed out once. */
@@ -270,7 +273,7 @@ function warm(names: string[], push = false): void {
         if (!push || warmed.get(name) !== opening) return;
         warmed.delete(name);
         pushed.add(name);
-        scope.postMessage({ op: 'opened', name, bytes: r.bytes!, checked: r.checked! }, [r.bytes!.buffer]);
+        scope.postMessage({ op: 'opened', name, bytes: r.bytes!, checked: r.checked!, walked: r.walked!, typeIds: r.typeIds! }, [r.bytes!.buffer]);
       },
       () => {
         if (!push || warmed.get(name) !== opening) return;
