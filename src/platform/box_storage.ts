@@ -51,6 +51,10 @@ export interface FrameCheck {
   typeIds: number[];
 }
 
+/** The first byte of a key: an unsigned 32-bit integer follows, or a length byte and UTF-8 text. */
+export const KEY_INT = 0;
+export const KEY_TEXT = 1;
+
 /**
  * Checks the frames at the start of a box file's bytes: each starts with its length (4 bytes,
  * little-endian, counting the whole frame), then the key (the byte 0 and four bytes, or the byte
@@ -80,8 +84,8 @@ function wellFormed(bytes: Uint8Array, view: DataView, start: number, end: numbe
   let p = start + 4;
   if (p >= bodyEnd) return false;
   const keyType = bytes[p++];
-  if (keyType === 0 && bodyEnd - p >= 4) p += 4;
-  else if (keyType === 1 && p < bodyEnd && bodyEnd - p - 1 >= bytes[p]) p += 1 + bytes[p];
+  if (keyType === KEY_INT && bodyEnd - p >= 4) p += 4;
+  else if (keyType === KEY_TEXT && p < bodyEnd && bodyEnd - p - 1 >= bytes[p]) p += 1 + bytes[p];
   else return false;
   if (p === bodyEnd) return true;
   try {

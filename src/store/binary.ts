@@ -287,8 +287,7 @@ export class ByteReader implements BinaryReader {
   /**
    * Steps over one value without building it, failing exactly where read() would fail on the
    * bytes themselves (and on a record type without an adapter): a box can then be checked whole
-   * at open and its records built when first asked for. A record body is the count byte, then an
-   * index byte and a value per field, as every adapter reads it.
+   * at open and its records built when first asked for (walkValue).
    */
   skip(): void {
     try {

@@ -1,9 +1,8 @@
+import { KEY_INT, KEY_TEXT } from '../platform/box_storage';
 import type { Key } from './api';
 import { AdapterRegistry, BoxFormatError, ByteReader, ByteWriter, utf8Length } from './binary';
 import { crc32 } from './crc32';
 
-const KEY_INT = 0;
-const KEY_TEXT = 1;
 export const MAX_INT_KEY = 0xffffffff;
 /** Smallest possible frame: length field and checksum. */
 export const MIN_FRAME = 8;
@@ -137,8 +136,8 @@ export interface ScanOptions {
   /** Values are checked but not built: the visitor gets where they are instead. */
   lazy?: boolean;
   /**
-   * With `lazy`: the keys and values of frames within the first `walked` bytes are taken as
-   * checked already (checkFrames walked them, and every record type they hold has an adapter).
+   * With `lazy`: the values of frames within the first `walked` bytes are taken as checked
+   * already (checkFrames walked them, and every record type they hold has an adapter).
    */
   walked?: number;
 }
