@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, use } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxNames, CURRENT_USER_KEY } from '../models/boxes';
 import { registerAppAdapters } from '../models/adapters';
@@ -44,6 +44,15 @@ function ComplainingPage(): React.ReactNode {
   return <p>Complaining</p>;
 }
 
+// Suspends its first draw until `release` is called: React then throws that draw away.
+let release: () => void = () => {};
+let held: Promise<void> | undefined;
+function Suspender(): React.ReactNode {
+  held ??= new Promise<void>((r) => (release = r));
+  use(held);
+  return null;
+}
+
 function CountingPage(): React.ReactNode {
   const state = useScreenState(() => new CountingState());
   return <p>{`Counting ${state.args}`}</p>;
@@ -55,6 +64,12 @@ const routes = {
   '/login_page': () => <p>LoginPage</p>,
   '/counting': () => <CountingPage />,
   '/complaining': () => <ComplainingPage />,
+  '/suspending': () => (
+    <>
+      <CountingPage />
+      <Suspender />
+    </>
+  ),
 };
 const appDefinition: AppDefinition = {
   routes,
@@ -143,6 +158,23 @@ describe('MyApp', () => {
     act(() => shell().navigator.pop('result'));
     await expect(first).resolves.toBe('result');
     expect(lifecycle).toEqual(['init a', 'init b', 'dispose b', 'dispose a']);
+  });
+
+  it('starts nothing in a draw that React throws away: one screen, one initState, one dispose', async () => {
+    const el = await start(true);
+    lifecycle.length = 0;
+    held = undefined;
+    await act(async () => void shell().navigator.pushNamed(testRoute('/suspending'), 'c'));
+    expect(lifecycle).toEqual([]);
+    // React shows content that replaces a fallback after a short throttle.
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(visibleRoute(el)).toBe('Counting c');
+    expect(lifecycle).toEqual(['init c']);
+    act(() => shell().navigator.pop());
+    expect(lifecycle).toEqual(['init c', 'dispose c']);
   });
 
   it('shows a toast raised in initState without disturbing the draw', async () => {
