@@ -244,6 +244,11 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
             sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' }}
           >
             {text(stage.countKey)}：{steps.length}
+            {state._heldCodes.length > 0 && (
+              <Box component="span" data-held-count="" role="status" sx={{ ml: 'auto', px: '8px', py: '2px', borderRadius: '10px', bgcolor: '#ffb300', color: '#212121', fontSize: '14px' }}>
+                待處理 {state._heldCodes.length}
+              </Box>
+            )}
           </Box>
         </Box>
         <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>

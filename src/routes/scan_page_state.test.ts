@@ -167,27 +167,68 @@ describe('scan screen: _handleRawValue', () => {
     expect(pending('IN_STOCK')).toHaveLength(1);
   });
 
-  it('after a save, codes are ignored for about 2 s without a message; a refusal unblocks at once', async () => {
+  it('codes that arrive during the pause after a save are held and handled in order, each with every rule', async () => {
+    const THIRD = '333333333333';
+    await addTask(OTHER, 'CANCELLED');
+    const state = await open(scanStages.pickUp);
+    // A fast scanner: four codes 0.7 s apart, and a repeat of the one just saved.
+    void state._handleRawValue(CODE);
+    await advance(700);
+    void state._handleRawValue(THIRD);
+    await advance(700);
+    void state._handleRawValue(OTHER);
+    void state._handleRawValue(CODE);
+    void state._handleRawValue(THIRD);
+    expect(state._heldCodes).toEqual([THIRD, OTHER]);
+    expect(pending().map((s) => s.no)).toEqual([CODE]);
+    await advance(700); // 2.1 s: the first block is over, THIRD is saved and blocks in its turn
+    expect(pending().map((s) => s.no).sort()).toEqual([CODE, THIRD].sort());
+    expect(state._heldCodes).toEqual([OTHER]);
+    await advance(2000);
+    expect(shell.toastMessages).toEqual(['已取件', '已取件', '該文件已取消。']);
+    expect(state._heldCodes).toEqual([]);
+    expect(state._isProcessing || state._isCoolingDown).toBe(false);
+  });
+
+  it('a refusal unblocks at once; refused codes give one toast per 2 s', async () => {
     await addTask(OTHER, 'CANCELLED');
     const state = await open();
-    void state._handleRawValue(CODE);
-    await settle();
-    void state._handleRawValue(OTHER);
-    await advance(1000);
-    expect(state._isCoolingDown).toBe(true);
-    void state._handleRawValue(OTHER);
-    await advance(1000);
-    expect(shell.toastMessages).toEqual(['已入庫']);
     void state._handleRawValue(OTHER);
     await settle();
-    expect(shell.toastMessages).toEqual(['已入庫', '該文件已取消。']);
+    expect(shell.toastMessages).toEqual(['該文件已取消。']);
+    expect(state._isProcessing).toBe(false);
     void state._handleRawValue(OTHER);
     await settle();
-    expect(shell.toastMessages).toHaveLength(2); // one refusal toast per 2 s
+    expect(shell.toastMessages).toHaveLength(1);
     await advance(2000);
     void state._handleRawValue(OTHER);
     await settle();
-    expect(shell.toastMessages).toHaveLength(3);
+    expect(shell.toastMessages).toHaveLength(2);
+  });
+
+  it('closing the screen drops what is held, with a log entry, and stores none of it', async () => {
+    const state = await open(scanStages.outStock);
+    void state._handleRawValue(CODE);
+    await settle();
+    void state._handleRawValue(OTHER);
+    state.unmountScreen();
+    await advance(3000);
+    expect(pending().map((s) => s.no)).toEqual([CODE]);
+    expect(logEntries().map((e) => e.content)).toContain(`畫面關閉，未處理的條碼已放棄: ${OTHER}, 類型: 出庫`);
+  });
+
+  it('holds a few dozen codes at most and says so beyond that; the sign screen holds none', async () => {
+    const state = await open(scanStages.inStock);
+    void state._handleRawValue(CODE);
+    await settle();
+    for (let i = 0; i < 33; i++) void state._handleRawValue(String(100000000000 + i));
+    expect(state._heldCodes).toHaveLength(32);
+    expect(shell.toastMessages.at(-1)).toBe('待處理條碼過多，請稍候再掃描');
+    const sign = await open(scanStages.sign);
+    void sign._handleRawValue(CODE);
+    await settle();
+    void sign._handleRawValue(OTHER);
+    expect(sign._heldCodes).toEqual([]);
   });
 
   it('the card appears once the step is durable, not before', async () => {

@@ -31,6 +31,8 @@ const SAME_CODE_WINDOW_MS = 800;
 const CAMERA_QUIET_AFTER_INFRARED_MS = 2000;
 const RELOAD_FRAME_MS = 16;
 const TWELVE_DIGITS = /^[0-9]{12}$/;
+/** Codes held while a scan is handled; a stack scanned faster than that rarely needs a handful. */
+const MAX_HELD = 32;
 
 export type CodeSource = 'camera' | 'infrared';
 
@@ -68,6 +70,10 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   _isDuplicateToastShowing = false;
   _isCoolingDown = false;
   _lastSavedCode: string | undefined;
+  /** The code being handled, kept through its wait and cool-down: a repeat of it is dropped. */
+  _blockingCode: string | undefined;
+  /** Different codes that arrived while blocked, handled in arrival order once the block ends. */
+  _heldCodes: string[] = [];
   _lastFormatErrorAt: number | undefined;
   readonly _cameraController: CameraController = platform().camera.createController();
   /** Why the camera shows no image; absent while it works. */
@@ -95,6 +101,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   }
 
   override dispose(): void {
+    this._dropHeld();
     this._detachInfrared();
     if (this._cameraHitTimer !== undefined) clearTimeout(this._cameraHitTimer);
     this._cameraHitTimer = undefined;
@@ -229,8 +236,12 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
       this._toast('error', code === '' ? '條碼內容為空' : '條碼格式不正規');
       return;
     }
-    if (this._isBlocked) return;
+    if (this._isBlocked) {
+      this._hold(code);
+      return;
+    }
     this._isProcessing = true;
+    this._blockingCode = code;
     this._lastSavedCode = undefined;
     try {
       const task = TaskService.instance.getTaskByNo(code);
@@ -297,8 +308,49 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     this._isProcessing = false;
     if (this._lastSavedCode !== undefined && this.stage.afterSave === 'coolDown') this._isCoolingDown = true;
     if (this._isCoolingDown) {
-      this.after(COOL_DOWN_MS, () => (this._isCoolingDown = false));
+      this.after(COOL_DOWN_MS, () => {
+        this._isCoolingDown = false;
+        this._takeHeld();
+      });
+    } else {
+      this._takeHeld();
     }
+  }
+
+  /**
+   * A scanner beeps for every code it reads: a different code that arrives while one is handled
+   * waits for its turn instead of being lost. A repeat of a waiting or blocking code is dropped.
+   * The sign stage holds nothing: its block is the recipient signing.
+   */
+  private _hold(code: string): void {
+    if (this.stage.afterSave !== 'coolDown') return;
+    if (code === this._blockingCode || this._heldCodes.includes(code)) return;
+    if (this._heldCodes.length >= MAX_HELD) {
+      this._toast('error', '待處理條碼過多，請稍候再掃描');
+      return;
+    }
+    this.setState(() => {
+      this._heldCodes = [...this._heldCodes, code];
+    });
+  }
+
+  /** The next held code, handled as if it had just arrived. */
+  private _takeHeld(): void {
+    this._blockingCode = undefined;
+    if (this._heldCodes.length === 0) return;
+    const [next, ...rest] = this._heldCodes;
+    this.setState(() => {
+      this._heldCodes = rest;
+    });
+    void this._handleRawValue(next);
+  }
+
+  /** Closing the screen ends holding: nothing held is stored, and the log says what was dropped. */
+  private _dropHeld(): void {
+    const dropped = this._heldCodes;
+    this._heldCodes = [];
+    if (dropped.length === 0) return;
+    void LogManager.record(this.stage.activity, `畫面關閉，未處理的條碼已放棄: ${dropped.join(', ')}, 類型: ${this.stage.typeWord}`);
   }
 
   _showDuplicateToast(message: string): void {
