@@ -61,4 +61,14 @@ describe('InfraredScanPageState', () => {
     expect(tp.scanEngine.hasListener).toBe(false);
     expect(tp.scanEngine.calls.at(-1)!.method).toBe('stopScan');
   });
+
+  it('closed before bind answers: the engine is not started after the close', async () => {
+    const release = tp.scanEngine.holdReplies('bind');
+    const s = await open();
+    s.unmountScreen();
+    release();
+    await settle();
+    expect(tp.scanEngine.calls.map((c) => c.method)).toEqual(['bind', 'stopScan']);
+    expect(tp.scanEngine.isScanning).toBe(false);
+  });
 });

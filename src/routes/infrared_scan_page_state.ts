@@ -43,12 +43,19 @@ export class InfraredScanPageState extends ScreenState {
         },
         (e) => this._set(() => (this._status = `扫码流错误：${String(e)}`)),
       );
-      if (!(await SunmiScanner.bind())) {
+      const bound = await SunmiScanner.bind();
+      // Closed while the engine answered: the close has sent its stop, nothing may start after it.
+      if (!this.mounted) return;
+      if (!bound) {
         this._set(() => (this._status = '绑定失败：请确认设备有 com.sunmi.scanner 服务'));
         return;
       }
       this._set(() => (this._status = '开始扫码…'));
       await SunmiScanner.start();
+      if (!this.mounted) {
+        SunmiScanner.stop().catch((e: unknown) => debugPrint('stopScan failed: ', e));
+        return;
+      }
       this._set(() => (this._status = this._scanning));
     } catch (e) {
       this._set(() => (this._status = `初始化异常：${String(e)}`));

@@ -159,4 +159,22 @@ describe('SunmiScanSession', () => {
     await session.attach();
     expect(session.attachCount).toBe(1);
   });
+
+  it('a stop while bind is still answering leaves the engine off, and the next attach subscribes and starts', async () => {
+    const release = tp.scanEngine.holdReplies('bind');
+    void session.attach();
+    session.detach();
+    await advance(2000); // the delayed stop runs before the engine answers
+    release();
+    await settle();
+    expect(methods()).toEqual(['bind', 'stopScan']);
+    expect([session.running, session.hasRestartTimer, tp.scanEngine.isScanning]).toEqual([false, false, false]);
+    const codes: string[] = [];
+    session.stream.listen((c) => codes.push(c));
+    await session.attach();
+    expect(tp.scanEngine.hasListener).toBe(true);
+    tp.scanEngine.scan('123456789012');
+    await settle();
+    expect(codes).toEqual(['123456789012']);
+  });
 });

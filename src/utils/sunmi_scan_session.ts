@@ -37,6 +37,8 @@ export class SunmiScanSession {
   private nativeSubscription: Subscription | undefined;
   private restartTimer: ReturnType<typeof setInterval> | undefined;
   private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Moves on at every stop: a start still waiting for the engine's reply then leaves it alone. */
+  private generation = 0;
 
   private constructor() {}
 
@@ -70,7 +72,8 @@ export class SunmiScanSession {
       clearTimeout(this.stopTimer);
       this.stopTimer = undefined;
     }
-    if (!this.running) await this._startInternal();
+    // A session marked running without a subscription would hand no code to anybody.
+    if (!this.running || this.nativeSubscription === undefined) await this._startInternal();
   }
 
   detach(): void {
@@ -84,6 +87,7 @@ export class SunmiScanSession {
   }
 
   stop(): void {
+    this.generation++;
     this._dropTimers();
     SunmiScanner.stop().catch((e: unknown) => debugPrint('stopScan failed: ', e));
     this.nativeSubscription?.cancel();
@@ -92,6 +96,7 @@ export class SunmiScanSession {
   }
 
   async _startInternal(): Promise<void> {
+    const generation = this.generation;
     this.nativeSubscription ??= SunmiScanner.stream().listen(
       (event) => this._onEvent(SunmiScanner.codeOf(event)),
       () => {
@@ -104,6 +109,7 @@ export class SunmiScanSession {
       // A failed bind must not leave the scanner off for the whole screen: the tick binds again.
       debugPrint('scanner bind failed: ', e);
     }
+    if (generation !== this.generation) return;
     if (this.restartTimer !== undefined) clearInterval(this.restartTimer);
     this.restartTimer = setInterval(() => {
       this._ensureStarted().catch((e: unknown) => debugPrint('scanner bind failed: ', e));
@@ -111,20 +117,26 @@ export class SunmiScanSession {
   }
 
   async _ensureStarted(): Promise<void> {
+    const generation = this.generation;
+    const current = (): boolean => generation === this.generation;
     if (this.running) {
       try {
         await SunmiScanner.start();
         return;
       } catch {
+        if (!current()) return;
         this.running = false;
       }
     }
-    if (await SunmiScanner.bind()) {
+    const bound = await SunmiScanner.bind();
+    // Stopped while the engine was answering: starting it now would scan for nobody.
+    if (!current()) return;
+    if (bound) {
       try {
         await SunmiScanner.start();
-        this.running = true;
+        if (current()) this.running = true;
       } catch {
-        this.running = false;
+        if (current()) this.running = false;
       }
     } else {
       this.running = false;

@@ -60,6 +60,22 @@ export class SimulatorScanEngine {
     return this.events.hasListener;
   }
 
+  /**
+   * Holds the replies of one method until the returned release is called, as a slow engine
+   * service does (the call is recorded and takes effect when it answers).
+   */
+  holdReplies(method: string): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    this.held.set(method, gate);
+    return () => {
+      this.held.delete(method);
+      release();
+    };
+  }
+
+  private readonly held = new Map<string, Promise<void>>();
+
   /** Makes one method ("bind", "startScan", "stopScan", "getSn") fail until cleared with null. */
   setFault(method: string, fault: SimulatedFault | null): void {
     if (fault === null) this.faults.delete(method);
@@ -85,6 +101,8 @@ export class SimulatorScanEngine {
 
   private async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
+    const gate = this.held.get(method);
+    if (gate !== undefined) await gate;
     const fault = this.faults.get(method);
     if (fault === 'missingPlugin') throw new MissingPluginException(channel, method);
     if (fault === 'platformException') throw new PlatformException('ERROR', `${method} failed`);
