@@ -10,7 +10,8 @@ export interface Connectivity {
 }
 
 export type PermissionKind = 'camera' | 'storage';
-export type PermissionStatus = 'granted' | 'denied' | 'prompt';
+/** 'unavailable': nothing to grant (no camera, or one that cannot be opened). */
+export type PermissionStatus = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
 export interface Permissions {
   status(kind: PermissionKind): Promise<PermissionStatus>;

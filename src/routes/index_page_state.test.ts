@@ -108,7 +108,8 @@ describe('IndexPageState', () => {
   });
 
   it.each([
-    ['camera refused', '/in_stock_scan_page', 'camera', '需要相機權限才能使用掃碼功能。', []],
+    // Without a camera the screen still opens: the hardware scanner and the keyboard entry work.
+    ['camera refused', '/in_stock_scan_page', 'camera', '需要相機權限才能使用掃碼功能。', ['/in_stock_scan_page']],
     ['storage refused for the sign stage', '/sign_scan_page', 'storage', '需要儲存權限才能保存圖片到本地', []],
     // Pushed without its route name.
     ['storage refused does not stop the pick-up stage', '/pick_up_scan_page', 'storage', undefined, [undefined]],
@@ -124,8 +125,31 @@ describe('IndexPageState', () => {
   it('header and upload button open settings and the document overview', async () => {
     const state = await open();
     state._openSettings();
+    shell.navigator.pop();
+    await tick();
     state._navigateToDeliveryHistory();
-    expect(shell.routeNames).toEqual(['/index_page', '/setting_page', '/delivery_history_page']);
+    expect(shell.routeNames).toEqual(['/index_page', '/delivery_history_page']);
+  });
+
+  it('a camera-less terminal opens the scan screen without the refusal toast', async () => {
+    const state = await open();
+    tp.permissions.set('camera', 'unavailable');
+    await state._handleScanNavigation('/out_stock_scan_page');
+    expect(shell.toastMessages).toEqual([]);
+    expect(shell.routeNames).toEqual(['/index_page', '/out_stock_scan_page']);
+  });
+
+  it('a double tap on a home button opens its screen once; after it closes, the button works again', async () => {
+    const state = await open();
+    const first = state._handleScanNavigation('/in_stock_scan_page');
+    const second = state._handleScanNavigation('/in_stock_scan_page');
+    await Promise.all([first, second]);
+    state._openSettings();
+    expect(shell.routeNames).toEqual(['/index_page', '/in_stock_scan_page']);
+    shell.navigator.pop();
+    await tick();
+    await state._handleScanNavigation('/in_stock_scan_page');
+    expect(shell.routeNames).toEqual(['/index_page', '/in_stock_scan_page']);
   });
 });
 

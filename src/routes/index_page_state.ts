@@ -77,27 +77,47 @@ export class IndexPageState extends ConnectivityScreenState<unknown, IndexPageVi
     if (state === 'resumed' && this.mounted) this._checkPermissionAndExportLogs();
   }
 
+  /** Set from a tap on a home button until the screen it opened has closed: a double tap opens one. */
+  private _isOpening = false;
+
+  /**
+   * Opens a scan screen. Without a camera the screen still opens: the hardware scanner and the
+   * keyboard entry work, and its header says why there is no image.
+   */
   async _handleScanNavigation(route: ScanRoute): Promise<void> {
-    const { toasts } = this.shell;
-    if (!(await PermissionUtils.requestCameraPermission())) {
-      toasts.plain('需要相機權限才能使用掃碼功能。');
-      return;
-    }
-    if (route === Routes.signScan && !(await PermissionUtils.requestStoragePermission())) {
-      toasts.plain('需要儲存權限才能保存圖片到本地', { durationMs: 2000, position: 'bottom' });
-      return;
+    if (this._isOpening) return;
+    this._isOpening = true;
+    let allowed = false;
+    try {
+      allowed = await this._scanPermissions(route);
+    } finally {
+      if (!allowed) this._isOpening = false;
     }
     // The pick-up screen is pushed on this screen's navigator without its route name.
-    if (route === Routes.pickUpScan) void this.navigator.pushUnnamed(route);
-    else void this._globalNavigator.pushNamed(route);
+    if (allowed) this._openOnce(() => (route === Routes.pickUpScan ? this.navigator.pushUnnamed(route) : this._globalNavigator.pushNamed(route)));
+  }
+
+  private async _scanPermissions(route: ScanRoute): Promise<boolean> {
+    const { toasts } = this.shell;
+    if ((await PermissionUtils.requestCameraAccess()) === 'denied') toasts.plain('需要相機權限才能使用掃碼功能。');
+    if (route === Routes.signScan && !(await PermissionUtils.requestStoragePermission())) {
+      toasts.plain('需要儲存權限才能保存圖片到本地', { durationMs: 2000, position: 'bottom' });
+      return false;
+    }
+    return true;
+  }
+
+  private _openOnce(push: () => Promise<unknown>): void {
+    this._isOpening = true;
+    void push().finally(() => (this._isOpening = false));
   }
 
   _navigateToDeliveryHistory(): void {
-    void this._globalNavigator.pushNamed(Routes.deliveryHistory);
+    if (!this._isOpening) this._openOnce(() => this._globalNavigator.pushNamed(Routes.deliveryHistory));
   }
 
   _openSettings(): void {
-    void this._globalNavigator.pushNamed(Routes.setting);
+    if (!this._isOpening) this._openOnce(() => this._globalNavigator.pushNamed(Routes.setting));
   }
 
   async _showAdminVerifyDialog(): Promise<void> {

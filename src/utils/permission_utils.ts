@@ -1,4 +1,4 @@
-import type { PermissionKind } from '../platform/connectivity';
+import type { PermissionKind, PermissionStatus } from '../platform/connectivity';
 import { platform } from '../platform/platform';
 
 export class PermissionUtils {
@@ -7,14 +7,23 @@ export class PermissionUtils {
     return PermissionUtils.ensure('storage');
   }
 
-  static requestCameraPermission(): Promise<boolean> {
-    return PermissionUtils.ensure('camera');
+  static async requestCameraPermission(): Promise<boolean> {
+    return (await PermissionUtils.requestCameraAccess()) === 'granted';
   }
 
-  /** Granted already: true without asking; otherwise asks and answers whether it was granted. */
+  /** Like requestCameraPermission, but tells a refusal ('denied') from a missing camera. */
+  static requestCameraAccess(): Promise<PermissionStatus> {
+    return PermissionUtils.access('camera');
+  }
+
   private static async ensure(kind: PermissionKind): Promise<boolean> {
+    return (await PermissionUtils.access(kind)) === 'granted';
+  }
+
+  /** Granted already: without asking; otherwise asks and answers with the result. */
+  private static async access(kind: PermissionKind): Promise<PermissionStatus> {
     const permissions = platform().permissions;
-    if ((await permissions.status(kind)) === 'granted') return true;
-    return (await permissions.request(kind)) === 'granted';
+    if ((await permissions.status(kind)) === 'granted') return 'granted';
+    return permissions.request(kind);
   }
 }

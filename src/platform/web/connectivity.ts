@@ -105,14 +105,16 @@ export class WebPermissions implements Permissions {
       if (!persisted) debugPrint('persistent storage declined; files stay, but may be evicted');
       return 'granted';
     }
-    if (this.nav.mediaDevices?.getUserMedia === undefined) return 'denied';
+    if (this.nav.mediaDevices?.getUserMedia === undefined) return 'unavailable';
     try {
       const stream = await this.nav.mediaDevices.getUserMedia({ video: true });
       for (const track of stream.getTracks()) track.stop();
       return 'granted';
     } catch (e) {
       debugPrint('camera permission: ', e);
-      return 'denied';
+      // Only a refusal is a refusal: no camera, or one that will not open, is something else.
+      const name = e instanceof Error ? e.name : '';
+      return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
     }
   }
 
