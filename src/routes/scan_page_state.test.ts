@@ -129,6 +129,24 @@ describe('scan screen: _handleRawValue', () => {
   });
 
   it.each([
+    { status: 'APPLICATION', stage: scanStages.pickUp, toast: '該文件申請中。' },
+    { status: 'declined', stage: scanStages.inStock, toast: '該文件已拒絕。' },
+    { status: ' APPLICATION ', stage: scanStages.sign, toast: '該文件申請中。' },
+  ])('task status $status on $stage.screen is refused by its name, not as a failure', async ({ status, stage, toast }) => {
+    await addTask(CODE, status);
+    const state = await open(stage);
+    await scan(state, CODE);
+    void state._handleRawValue(CODE);
+    await settle();
+    expect(shell.toastMessages).toEqual([toast, toast]);
+    void state._handleRawValue(CODE);
+    await settle();
+    expect(shell.toastMessages).toEqual([toast, toast]); // once per 2 s, like the other refusals
+    expect(pending()).toEqual([]);
+    expect(logEntries().some((e) => e.content.includes('條碼掃描失敗'))).toBe(false);
+  });
+
+  it.each([
     { status: '', stage: scanStages.inStock },
     { status: 'SHIPPED', stage: scanStages.pickUp },
     { status: null, stage: scanStages.outStock },

@@ -246,8 +246,9 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     try {
       const task = TaskService.instance.getTaskByNo(code);
       const step = this._buildStep(code, task);
-      if (task !== undefined && !this._statusAllows(task.status)) {
-        this._showDuplicateToast(`該文件${this._statusAndTypeToString.getTaskStatusChineseName(task.status)}。`);
+      const refusal = task === undefined ? undefined : this._refusalOf(task.status);
+      if (refusal !== undefined) {
+        this._showDuplicateToast(`該文件${refusal}。`);
         return;
       }
       if (TaskStepService.instance.getTaskStepsByNoAndIsUpload(code).some((s) => s.type === this.stage.stepType)) {
@@ -262,12 +263,18 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     }
   }
 
-  /** True when the task may take this stage; throws for a status that is absent or unknown. */
-  private _statusAllows(statusText: string | null): boolean {
-    if (statusText === this.stage.ownStatus) return false;
-    const status = this._statusAndTypeToString.getTaskStatusFromString(statusText);
+  /**
+   * The display name the refusal gives, or undefined when the task may take this stage. A task
+   * not yet approved (or declined) is refused by its name; a status absent or unknown throws.
+   */
+  private _refusalOf(statusText: string | null): string | undefined {
+    const names = this._statusAndTypeToString;
+    if (statusText === this.stage.ownStatus) return names.getTaskStatusChineseName(statusText);
+    const outside = names.getOutsideStageName(statusText);
+    if (outside !== undefined) return outside;
+    const status = names.getTaskStatusFromString(statusText);
     if (status === undefined) throw new Error(`Unknown task status: ${statusText ?? 'null'}`);
-    return taskStatusIndex(status) < this.stage.limit;
+    return taskStatusIndex(status) < this.stage.limit ? undefined : names.getTaskStatusChineseName(statusText);
   }
 
   _buildStep(code: string, task: Task | undefined): TaskStep {

@@ -1,5 +1,9 @@
 import { debugPrint } from '../platform/debug';
 import { TaskStatus, TaskStatusValues } from '../enum/task_status';
+import { _getTaskStatusDisplay } from './task_display';
+
+/** Statuses a task can have before or instead of the stages: "申請中", "已拒絕". */
+const OUTSIDE_STAGES: ReadonlySet<string> = new Set(['APPLICATION', 'DECLINED']);
 
 const CHINESE_NAMES: Record<TaskStatus, string> = {
   APPROVED: '已批准',
@@ -19,6 +23,16 @@ export class StatusAndTypeToString {
     const status = TaskStatusValues.find((s) => s === name);
     if (status === undefined) debugPrint(`Warning: Unknown TaskStatus string received: ${text}`);
     return status;
+  }
+
+  /**
+   * The delivery history's name of a known status outside the stage order (a task not yet
+   * approved, or declined); undefined for any other text.
+   */
+  getOutsideStageName(text: string | null | undefined): string | undefined {
+    if (text == null) return undefined;
+    const name = text.trim().toUpperCase();
+    return OUTSIDE_STAGES.has(name) ? _getTaskStatusDisplay(name).text : undefined;
   }
 
   /** Display name of a status text; "已認可" for an absent, empty or unknown one. */
