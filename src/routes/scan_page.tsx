@@ -1,4 +1,5 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Keyboard from '@mui/icons-material/Keyboard';
 import Upload from '@mui/icons-material/Upload';
 import VideocamOff from '@mui/icons-material/VideocamOff';
@@ -172,6 +173,13 @@ const StepCard = memo(function StepCard({ state, step, task, number }: CardProps
                   {line}
                 </Typography>
               ))}
+              {task === undefined && (
+                // Kept and uploaded all the same (the task may come later), but the courier should know.
+                <Typography data-unknown-task="" sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '4px', fontSize: '13px', color: '#e65100', lineHeight: 1.4 }}>
+                  <InfoOutlined sx={{ fontSize: '16px' }} />
+                  不在已下載的任務中
+                </Typography>
+              )}
             </Box>
             <CheckCircle sx={{ color: 'primary.main', flexShrink: 0 }} />
           </ButtonBase>
