@@ -180,10 +180,14 @@ describe('LoginPageState', () => {
 
     // The server does not know the new password yet; it accepts the old one.
     shell = new FakeShell({ home: '/login_page' });
+    // The refusal says why, and what to do.
+    const notSynced = '新密碼尚未同步到伺服器：請用原密碼登入，再同步資料';
     await signIn(courier.account, newPassword);
-    expect(shell.toastMessages).toEqual(['登入錯誤。']);
+    expect(shell.toastMessages).toEqual([notSynced]);
+    await signIn(courier.account, 'neither-password');
+    expect(shell.toastMessages).toEqual([notSynced, '登入錯誤。']);
     await signIn(courier.account, courier.password);
-    expect(shell.toastMessages).toEqual(['登入錯誤。', '登入成功']);
+    expect(shell.toastMessages).toEqual([notSynced, '登入錯誤。', '登入成功']);
     expect(UserService.instance.getUser()?.operatorId).toBe(courier.operatorId);
     const after = OperatorService.instance.getOperatorById(courier.operatorId)!;
     expect({ localDigest: after.localDigest, pending: after.localDigestPending }).toEqual({ localDigest: digest(newPassword), pending: true });

@@ -40,6 +40,22 @@ export function findMatchingOperator(
   return undefined;
 }
 
+/** The server's code for a wrong account or password. */
+const WRONG_PASSWORD = 9001;
+const NEW_PASSWORD_NOT_SYNCED = '新密碼尚未同步到伺服器：請用原密碼登入，再同步資料';
+
+/**
+ * True when the password is the operator's new one, changed offline and not yet sent: the server
+ * still knows only the previous one, so its refusal alone would leave the courier guessing.
+ */
+function hasPendingPassword(account: string, password: string): boolean {
+  const name = account.trim();
+  const digest = AuthUtils.hashPassword(password);
+  return OperatorService.instance
+    .getPendingPasswordOperators()
+    .some((o) => (o.name ?? '').trim() === name && (o.localDigest ?? '').trim() === digest);
+}
+
 export class LoginPageState extends ScreenState {
   account = '';
   password = '';
@@ -106,7 +122,7 @@ export class LoginPageState extends ScreenState {
       const result = await this._serverStep('login', () => DataUtils.login({ username: account, password, sn }));
       if (result === undefined) return;
       if (result !== 0) {
-        toasts.error(AppLocalizations.getMultilingualText(result));
+        toasts.error(result === WRONG_PASSWORD && hasPendingPassword(account, password) ? NEW_PASSWORD_NOT_SYNCED : AppLocalizations.getMultilingualText(result));
         return;
       }
       const reply = await this._serverStep('listOperator', () => DataUtils.listOperator({}));
