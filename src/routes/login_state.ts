@@ -122,7 +122,8 @@ export class LoginPageState extends ScreenState {
       const result = await this._serverStep('login', () => DataUtils.login({ username: account, password, sn }));
       if (result === undefined) return;
       if (result !== 0) {
-        toasts.error(result === WRONG_PASSWORD && hasPendingPassword(account, password) ? NEW_PASSWORD_NOT_SYNCED : AppLocalizations.getMultilingualText(result));
+        if (result === WRONG_PASSWORD && hasPendingPassword(account, password)) toasts.error(NEW_PASSWORD_NOT_SYNCED, { durationMs: 4000 });
+        else toasts.error(AppLocalizations.getMultilingualText(result));
         return;
       }
       const reply = await this._serverStep('listOperator', () => DataUtils.listOperator({}));
