@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { writeBarcodeY4m } from './fake_camera';
-import { openApp, signIn, startAppServer, syncTasks, waitForStart, type OpenApp } from './harness';
+import { makeProfileDir, openApp, recordToasts, removeProfile, shot, shownToasts, signIn, startAppServer, syncTasks, waitForStart, type OpenApp } from './harness';
 
 // The scan screens in Chromium: the real camera path over a fake video device showing a UPC-A
 // code, the keyboard-wedge engine of a build made for it, and the simulator's hardware path.
@@ -99,6 +99,27 @@ describe('camera', () => {
     await page.evaluate(() => window.docrelayScanner!.scan('123456789012'));
     await card(page, '123456789012').waitFor();
   });
+
+  it('a terminal without a camera opens the scan screens: the header says why, the keyboard entry works', async () => {
+    app = await openApp({ viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    await app.context.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('none', 'NotFoundError'));
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d) => (d.name === ('camera' as PermissionName) ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d));
+    });
+    await app.context.addInitScript(recordToasts);
+    await page.reload();
+    await signedIn(app);
+    await openScreen(page, '入庫', 'InStockScanPage');
+    await screen(page).getByText('找不到相機；請用掃描鍵掃碼或手動輸入').waitFor();
+    await screen(page).locator('[data-manual-entry]').click();
+    await page.locator('[data-manual-code]').fill('123456789012');
+    await page.getByRole('button', { name: '確定' }).click();
+    await card(page, '123456789012').waitFor();
+    await shot(page, 'scan-no-camera');
+    expect((await shownToasts(page)).filter((t) => t.includes('相機'))).toEqual([]);
+  });
 });
 
 describe('offline', () => {
@@ -189,6 +210,97 @@ describe('keyboard-wedge engine', () => {
       await app?.close();
       app = undefined;
       await server.close();
+    }
+  });
+
+  it('three scans 0.7 s apart are all stored, the ones that waited shown as held', async () => {
+    const server = await startAppServer({ appDir: wedgeDist });
+    try {
+      app = await openApp({ server, viewport: { width: 360, height: 640 } });
+      const { page } = app;
+      const nos = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
+      await signedIn(app);
+      await openScreen(page, '取件', 'PickUpScanPage');
+      for (const [i, no] of nos.entries()) {
+        if (i > 0) await page.waitForTimeout(700);
+        await page.keyboard.type(no, { delay: 0 });
+        await page.keyboard.press('Enter');
+      }
+      await screen(page).locator('[data-held-count]').getByText('待處理 2').waitFor();
+      await shot(page, 'scan-held-codes');
+      for (const no of nos) await card(page, no).waitFor({ timeout: 10000 });
+      await screen(page).locator('[data-held-count]').waitFor({ state: 'detached' });
+      expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已取件數量：3');
+    } finally {
+      await app?.close();
+      app = undefined;
+      await server.close();
+    }
+  });
+
+  it('after a restart on the same profile, each code reaches only the screen shown: one toast, no step of another stage', async () => {
+    const server = await startAppServer({ appDir: wedgeDist });
+    const profile = makeProfileDir();
+    try {
+      const [a, b, c] = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
+      app = await openApp({ server, profileDir: profile, viewport: { width: 360, height: 640 } });
+      await signedIn(app);
+      await syncTasks(app.page);
+      await app.close();
+      // The restart: a slow terminal, the screens' code not yet loaded.
+      app = await openApp({ server, profileDir: profile, viewport: { width: 360, height: 640 }, cpuSlowdown: 4 });
+      const { page } = app;
+      await app.context.addInitScript(recordToasts);
+      await page.reload();
+      expect(await waitForStart(page)).toBe('app');
+      const home = screen(page).locator('[data-feature="取件"]');
+      await home.waitFor();
+      const visit = async (feature: string, name: string): Promise<void> => {
+        await screen(page).locator(`[data-feature="${feature}"]`).click();
+        await page.locator(`[data-screen="${name}"]`).waitFor();
+      };
+      const back = async (): Promise<void> => {
+        await screen(page).getByRole('button', { name: '返回' }).click();
+        await home.waitFor();
+      };
+      const cards = () => screen(page).locator('[data-step-card]').count();
+      // At 4x each key sent through the protocol waits for the slowed page, further apart than
+      // a scanner's keys: the burst is dispatched in the page, as the scanner's keys queue up.
+      const wedge = async (no: string): Promise<void> => {
+        await page.waitForTimeout(300);
+        await page.evaluate((code) => {
+          for (const key of [...code, 'Enter']) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        }, no);
+      };
+      await visit('取件', 'PickUpScanPage');
+      await back();
+      await visit('入庫', 'InStockScanPage');
+      await wedge(a);
+      await card(page, a).waitFor();
+      await back();
+      await visit('出庫', 'OutStockScanPage');
+      await wedge(b);
+      await card(page, b).waitFor();
+      await back();
+      // No step of another stage appeared on the way.
+      await visit('取件', 'PickUpScanPage');
+      await page.waitForTimeout(300);
+      expect(await cards()).toBe(0);
+      await back();
+      await visit('入庫', 'InStockScanPage');
+      await card(page, a).waitFor();
+      expect(await cards()).toBe(1);
+      await back();
+      await visit('簽收', 'SignScanPage');
+      await wedge(c);
+      await page.locator('[data-route="/signature_capture_page"][data-current]').waitFor();
+      await page.waitForTimeout(1500);
+      expect(await shownToasts(page)).toEqual(['plain:已入庫', 'plain:已出庫']);
+    } finally {
+      await app?.close();
+      app = undefined;
+      await server.close();
+      removeProfile(profile);
     }
   });
 });
