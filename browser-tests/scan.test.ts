@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { writeBarcodeY4m } from './fake_camera';
+import type { RunningServer } from '../dev-server/server';
 import { makeProfileDir, openApp, recordToasts, removeProfile, shot, shownToasts, signIn, startAppServer, syncTasks, waitForStart, type OpenApp } from './harness';
 
 // The scan screens in Chromium: the real camera path over a fake video device showing a UPC-A
@@ -181,65 +182,60 @@ describe('keyboard-wedge engine', () => {
     }
   }, 120000);
 
+  let server: RunningServer;
+  beforeEach(async () => {
+    server = await startAppServer({ appDir: wedgeDist });
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    await server.close();
+  });
+
   it('a burst at scanner speed becomes a stored step; the same keys typed slowly into the password stay a password', async () => {
-    const server = await startAppServer({ appDir: wedgeDist });
-    try {
-      app = await openApp({ server, viewport: { width: 360, height: 640 } });
-      const { page } = app;
-      const no = server.data.addTask({ status: 'APPROVED' }).no;
-      expect(await waitForStart(page)).toBe('app');
-      const password = screen(page).getByLabel('密碼', { exact: true });
-      await password.click();
-      await page.keyboard.type(no, { delay: 120 });
-      expect(await password.inputValue()).toBe(no);
-      await password.fill('');
-      await signIn(page, courier.account, courier.password);
-      await screen(page).getByText('同步數據').waitFor();
-      await openScreen(page, '取件', 'PickUpScanPage');
-      // A person pressing keys on the scan screen is no scan either.
-      await page.keyboard.type(no, { delay: 150 });
-      await page.keyboard.press('Enter');
-      await page.keyboard.type(no, { delay: 0 });
-      await page.keyboard.press('Enter');
-      await card(page, no).waitFor();
-      expect(await screen(page).locator('[data-step-card]').count()).toBe(1);
-      await page.reload();
-      await screen(page).locator('[data-feature="取件"]').click();
-      await card(page, no).waitFor();
-    } finally {
-      await app?.close();
-      app = undefined;
-      await server.close();
-    }
+    app = await openApp({ server, viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    const no = server.data.addTask({ status: 'APPROVED' }).no;
+    expect(await waitForStart(page)).toBe('app');
+    const password = screen(page).getByLabel('密碼', { exact: true });
+    await password.click();
+    await page.keyboard.type(no, { delay: 120 });
+    expect(await password.inputValue()).toBe(no);
+    await password.fill('');
+    await signIn(page, courier.account, courier.password);
+    await screen(page).getByText('同步數據').waitFor();
+    await openScreen(page, '取件', 'PickUpScanPage');
+    // A person pressing keys on the scan screen is no scan either.
+    await page.keyboard.type(no, { delay: 150 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(no, { delay: 0 });
+    await page.keyboard.press('Enter');
+    await card(page, no).waitFor();
+    expect(await screen(page).locator('[data-step-card]').count()).toBe(1);
+    await page.reload();
+    await screen(page).locator('[data-feature="取件"]').click();
+    await card(page, no).waitFor();
   });
 
   it('three scans 0.7 s apart are all stored, the ones that waited shown as held', async () => {
-    const server = await startAppServer({ appDir: wedgeDist });
-    try {
-      app = await openApp({ server, viewport: { width: 360, height: 640 } });
-      const { page } = app;
-      const nos = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
-      await signedIn(app);
-      await openScreen(page, '取件', 'PickUpScanPage');
-      for (const [i, no] of nos.entries()) {
-        if (i > 0) await page.waitForTimeout(700);
-        await page.keyboard.type(no, { delay: 0 });
-        await page.keyboard.press('Enter');
-      }
-      await screen(page).locator('[data-held-count]').getByText('待處理 2').waitFor();
-      await shot(page, 'scan-held-codes');
-      for (const no of nos) await card(page, no).waitFor({ timeout: 10000 });
-      await screen(page).locator('[data-held-count]').waitFor({ state: 'detached' });
-      expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已取件數量：3');
-    } finally {
-      await app?.close();
-      app = undefined;
-      await server.close();
+    app = await openApp({ server, viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    const nos = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
+    await signedIn(app);
+    await openScreen(page, '取件', 'PickUpScanPage');
+    for (const [i, no] of nos.entries()) {
+      if (i > 0) await page.waitForTimeout(700);
+      await page.keyboard.type(no, { delay: 0 });
+      await page.keyboard.press('Enter');
     }
+    await screen(page).locator('[data-held-count]').getByText('待處理 2').waitFor();
+    await shot(page, 'scan-held-codes');
+    for (const no of nos) await card(page, no).waitFor({ timeout: 10000 });
+    await screen(page).locator('[data-held-count]').waitFor({ state: 'detached' });
+    expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已取件數量：3');
   });
 
   it('after a restart on the same profile, each code reaches only the screen shown: one toast, no step of another stage', async () => {
-    const server = await startAppServer({ appDir: wedgeDist });
     const profile = makeProfileDir();
     try {
       const [a, b, c] = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
@@ -299,7 +295,6 @@ describe('keyboard-wedge engine', () => {
     } finally {
       await app?.close();
       app = undefined;
-      await server.close();
       removeProfile(profile);
     }
   });
