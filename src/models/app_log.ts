@@ -1,70 +1,24 @@
-import { HiveObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store/api';
 import { formatLocalDateTime } from './date_time';
-import { readFields, writeFields } from './record_body';
+import { adapterOf, dateTime, record, required, text, type FieldsOf } from './record_schema';
 
-export interface AppLogFields {
-  time: Date;
-  operatorName: string;
-  action: string;
-  content: string;
-  level: string;
-  deviceId: string;
-  deviceSn: string;
-}
-
-/** One activity-log entry; stored in appLogBox under an automatic key, so key order is recording order. */
-export class AppLog extends HiveObject {
-  time: Date;
-  operatorName: string;
-  action: string;
-  content: string;
-  level: string;
-  deviceId: string;
-  deviceSn: string;
-
-  constructor(f: AppLogFields) {
-    super();
-    this.time = f.time;
-    this.operatorName = f.operatorName;
-    this.action = f.action;
-    this.content = f.content;
-    this.level = f.level;
-    this.deviceId = f.deviceId;
-    this.deviceSn = f.deviceSn;
-  }
-
+/**
+ * One activity-log entry; stored in appLogBox under an automatic key, so key order is recording
+ * order. Every field is required: a stored entry missing one cannot be read.
+ */
+export class AppLog extends record({
+  time: required(dateTime(0)),
+  operatorName: required(text(1)),
+  action: required(text(2)),
+  content: required(text(3)),
+  level: required(text(4)),
+  deviceId: required(text(5)),
+  deviceSn: required(text(6)),
+}) {
   override toString(): string {
     return `[${formatLocalDateTime(this.time)}] [ID:${this.deviceId}]  ${this.action} | ${this.operatorName} | ${this.content}`;
   }
 }
 
-// Every field is required: a stored entry missing one cannot be read.
-export class AppLogAdapter implements TypeAdapter<AppLog> {
-  readonly typeId = 6;
-  readonly type = AppLog;
+export type AppLogFields = FieldsOf<typeof AppLog>;
 
-  write(writer: BinaryWriter, l: AppLog): void {
-    writeFields(writer, [
-      [0, l.time],
-      [1, l.operatorName],
-      [2, l.action],
-      [3, l.content],
-      [4, l.level],
-      [5, l.deviceId],
-      [6, l.deviceSn],
-    ]);
-  }
-
-  read(reader: BinaryReader): AppLog {
-    const f = readFields(reader);
-    return new AppLog({
-      time: f.requiredDate(0),
-      operatorName: f.requiredText(1),
-      action: f.requiredText(2),
-      content: f.requiredText(3),
-      level: f.requiredText(4),
-      deviceId: f.requiredText(5),
-      deviceSn: f.requiredText(6),
-    });
-  }
-}
+export class AppLogAdapter extends adapterOf(AppLog, 6) {}

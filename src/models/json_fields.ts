@@ -4,6 +4,29 @@ import { parseDateTime } from './date_time';
 
 export type JsonObject = Record<string, unknown>;
 
+/** The value kinds of record fields; each name is also how a stored value of the wrong kind is reported. */
+export interface KindValues {
+  number: number;
+  text: string;
+  boolean: boolean;
+  'date-time': Date;
+}
+
+export type Kind = keyof KindValues;
+
+export function isKind(kind: Kind, value: unknown): boolean {
+  switch (kind) {
+    case 'number':
+      return typeof value === 'number';
+    case 'text':
+      return typeof value === 'string';
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'date-time':
+      return value instanceof Date;
+  }
+}
+
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
@@ -17,30 +40,28 @@ export function asJsonObject(json: unknown, what: string): JsonObject {
   return json as JsonObject;
 }
 
-function wrong(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`"${key}": expected ${expected}, found ${describe(value)}`);
-}
+const expected: Record<Kind, string> = {
+  number: 'a number',
+  text: 'a text',
+  boolean: 'a boolean',
+  // ISO-8601, "T" or a space before the time
+  'date-time': 'a date-time text',
+};
 
-export function jsonNum(o: JsonObject, key: string): number | null {
+/** The value under `key` as a field of `kind`: null when missing (unless required), parsed for a date-time. */
+export function jsonValue(o: JsonObject, key: string, kind: Kind, required = false): unknown {
   const v = o[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'number' ? v : wrong(key, 'a number or null', v);
+  if (!required && (v === undefined || v === null)) return null;
+  if (kind === 'date-time' ? typeof v === 'string' : isKind(kind, v)) {
+    return kind === 'date-time' ? parseDateTime(v as string) : v;
+  }
+  throw new TypeError(`"${key}": expected ${expected[kind]}${required ? '' : ' or null'}, found ${describe(v)}`);
 }
 
 export function jsonRequiredNum(o: JsonObject, key: string): number {
-  const v = o[key];
-  return typeof v === 'number' ? v : wrong(key, 'a number', v);
+  return jsonValue(o, key, 'number', true) as number;
 }
 
 export function jsonText(o: JsonObject, key: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? v : wrong(key, 'a text or null', v);
-}
-
-/** null, or a date-time text in an ISO-8601 form ("T" or a space before the time). */
-export function jsonDate(o: JsonObject, key: string): Date | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  return typeof v === 'string' ? parseDateTime(v) : wrong(key, 'a date-time text or null', v);
+  return jsonValue(o, key, 'text') as string | null;
 }

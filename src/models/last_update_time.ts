@@ -1,30 +1,10 @@
-import { HiveObject, type BinaryReader, type BinaryWriter, type TypeAdapter } from '../store/api';
-import { dateToJson } from './date_time';
-import { readFields, writeFields } from './record_body';
+import { adapterOf, dateTime, jsonOf, record } from './record_schema';
 
 /** The server's task-download watermark; one record under key 0. */
-export class LastUpdateTime extends HiveObject {
-  time: Date | null;
-
-  constructor(f: { time?: Date | null } = {}) {
-    super();
-    this.time = f.time ?? null;
-  }
-
+export class LastUpdateTime extends record({ time: dateTime(1) }) {
   toJson(): Record<string, unknown> {
-    return { time: dateToJson(this.time) };
+    return jsonOf(this);
   }
 }
 
-export class LastUpdateTimeAdapter implements TypeAdapter<LastUpdateTime> {
-  readonly typeId = 3;
-  readonly type = LastUpdateTime;
-
-  write(writer: BinaryWriter, r: LastUpdateTime): void {
-    writeFields(writer, [[1, r.time]]);
-  }
-
-  read(reader: BinaryReader): LastUpdateTime {
-    return new LastUpdateTime({ time: readFields(reader).date(1) });
-  }
-}
+export class LastUpdateTimeAdapter extends adapterOf(LastUpdateTime, 3) {}
