@@ -54,4 +54,17 @@ describe('OverlayController', () => {
       expect(o.current).toBeUndefined();
     },
   );
+
+  it('a toast during a progress shows over the mask and never takes it away', () => {
+    const o = new OverlayController();
+    o.show('上傳中...');
+    o.plain('已入庫', { position: 'top' });
+    expect(o.layers).toMatchObject({ progress: '上傳中...', toast: { message: '已入庫' } });
+    vi.advanceTimersByTime(2000);
+    expect(o.layers).toEqual({ progress: '上傳中...', toast: undefined });
+    expect(o.isShowing).toBe(true);
+    o.update('正在上傳簽名圖片（1/2）...');
+    o.dismiss();
+    expect(o.current).toBeUndefined();
+  });
 });

@@ -13,13 +13,22 @@ export type OverlayEvent =
   | { readonly type: 'update'; readonly text: string }
   | { readonly type: 'dismiss' };
 
+/** What the overlay layer draws: the progress mask and a toast over it, each independent of the other. */
+export interface OverlayState {
+  readonly progress: string | undefined;
+  readonly toast: Extract<OverlayView, { kind: 'toast' }> | undefined;
+}
+
+const EMPTY: OverlayState = { progress: undefined, toast: undefined };
+
 /**
- * The single overlay slot shared by toasts and the progress indicator: a new toast or progress
- * replaces what is showing. Dismissing closes the progress only: a toast that replaced it, a
- * success too, stays its full time so the courier can read it.
+ * The toast slot and the progress mask. A new toast replaces the toast showing; a new progress
+ * replaces the progress text. A toast never takes the mask away: while work runs, taps on the
+ * screens below stay blocked (a scan toast during an upload must not let the upload be started
+ * again). Dismissing closes the progress only: a toast raised meanwhile stays its full time.
  */
 export class OverlayController implements Toasts, Progress {
-  private view: OverlayView | undefined;
+  private state: OverlayState = EMPTY;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<() => void>();
   /** Everything asked of the layer, in order; kept only when recording (tests). */
@@ -27,12 +36,19 @@ export class OverlayController implements Toasts, Progress {
 
   constructor(private readonly record = false) {}
 
+  /** What is on top: the toast, else the progress. */
   get current(): OverlayView | undefined {
-    return this.view;
+    const { progress, toast } = this.state;
+    return toast ?? (progress === undefined ? undefined : { kind: 'progress', text: progress });
+  }
+
+  /** Both layers, as one value that changes only when one of them does. */
+  get layers(): OverlayState {
+    return this.state;
   }
 
   get isShowing(): boolean {
-    return this.view?.kind === 'progress';
+    return this.state.progress !== undefined;
   }
 
   subscribe(listener: () => void): () => void {
@@ -58,36 +74,34 @@ export class OverlayController implements Toasts, Progress {
 
   show(text: string): void {
     this.log({ type: 'progress', text });
-    this.set({ kind: 'progress', text });
+    this.set({ ...this.state, progress: text });
   }
 
   update(text: string): void {
     this.log({ type: 'update', text });
-    this.set({ kind: 'progress', text });
+    this.set({ ...this.state, progress: text });
   }
 
   dismiss(): void {
     this.log({ type: 'dismiss' });
-    if (this.view?.kind === 'progress') this.set(undefined);
+    if (this.state.progress !== undefined) this.set({ ...this.state, progress: undefined });
   }
 
   private toast(kind: ToastKind, message: string, options: ToastOptions | undefined): void {
     const durationMs = options?.durationMs ?? defaultToastMs;
     const position = options?.position ?? 'bottom';
     this.log({ type: 'toast', kind, message, durationMs, position });
-    const view: OverlayView = { kind: 'toast', toast: kind, message, position, durationMs };
-    this.set(view);
+    const view = { kind: 'toast', toast: kind, message, position, durationMs } as const;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.set({ ...this.state, toast: view });
     this.timer = setTimeout(() => {
-      if (this.view === view) this.set(undefined);
+      this.timer = undefined;
+      if (this.state.toast === view) this.set({ ...this.state, toast: undefined });
     }, durationMs);
   }
 
-  private set(view: OverlayView | undefined): void {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
-    this.view = view;
+  private set(state: OverlayState): void {
+    this.state = state.progress === undefined && state.toast === undefined ? EMPTY : state;
     notifyListeners(this.listeners);
   }
 

@@ -78,31 +78,42 @@ function useBottomToastTop(view: OverlayView | undefined, panel: RefObject<HTMLD
   return placed !== undefined && placed.view === view ? placed.top : undefined;
 }
 
-/** The toast and progress overlay over every screen and dialog. */
+type ToastView = Extract<OverlayView, { kind: 'toast' }>;
+
+/** The toast and progress overlay over every screen and dialog; a toast shows over the mask. */
 export function OverlayLayer({ controller }: { controller: OverlayController }): ReactNode {
-  const view = useSyncExternalStore(
+  const layers = useSyncExternalStore(
     (l) => controller.subscribe(l),
-    () => controller.current,
+    () => controller.layers,
   );
   const panelRef = useRef<HTMLDivElement>(null);
-  const bottomTop = useBottomToastTop(view, panelRef);
-  if (view === undefined) return null;
-  if (view.kind === 'progress') {
-    return (
-      // Full-screen mask: while work runs, the screens below take no taps.
-      <Box
-        data-overlay="progress"
-        role="progressbar"
-        aria-label={view.text}
-        sx={{ position: 'fixed', inset: 0, zIndex: 2000, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <Box sx={{ ...panelSx, minWidth: '120px' }}>
-          <CircularProgress size="36px" sx={{ color: '#fff', display: 'block', mx: 'auto', mb: view.text === '' ? 0 : '10px' }} />
-          {view.text}
-        </Box>
+  const bottomTop = useBottomToastTop(layers.toast, panelRef);
+  return (
+    <>
+      {layers.progress !== undefined && <ProgressMask text={layers.progress} />}
+      {layers.toast !== undefined && <Toast view={layers.toast} panelRef={panelRef} bottomTop={bottomTop} />}
+    </>
+  );
+}
+
+function ProgressMask({ text }: { text: string }): ReactNode {
+  return (
+    // Full-screen mask: while work runs, the screens below take no taps.
+    <Box
+      data-overlay="progress"
+      role="progressbar"
+      aria-label={text}
+      sx={{ position: 'fixed', inset: 0, zIndex: 2000, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box sx={{ ...panelSx, minWidth: '120px' }}>
+        <CircularProgress size="36px" sx={{ color: '#fff', display: 'block', mx: 'auto', mb: text === '' ? 0 : '10px' }} />
+        {text}
       </Box>
-    );
-  }
+    </Box>
+  );
+}
+
+function Toast({ view, panelRef, bottomTop }: { view: ToastView; panelRef: RefObject<HTMLDivElement | null>; bottomTop: number | undefined }): ReactNode {
   const place = view.position === 'top' ? { top: edgeOffsetPx } : bottomTop === undefined ? { bottom: edgeOffsetPx } : { top: bottomTop };
   return (
     <Box
@@ -114,7 +125,7 @@ export function OverlayLayer({ controller }: { controller: OverlayController }):
         left: 0,
         right: 0,
         ...place,
-        zIndex: 2000,
+        zIndex: 2001,
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',

@@ -106,6 +106,18 @@ function integerKey(value: unknown, what: string): number {
   return value;
 }
 
+const count = (v: unknown): number | undefined => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
+
+/** Received minus applied minus dropped resends, from an `updateTaskStep` reply's data. */
+function unmatchedSteps(data: unknown): number | undefined {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  const d = data as JsonMap;
+  const received = count(d.received);
+  const applied = count(d.applied);
+  if (received === undefined || applied === undefined) return undefined;
+  return Math.max(0, received - applied - (count(d.duplicates) ?? 0));
+}
+
 function failureEntry(text: string, code: number, reply: unknown): string {
   return `${text} code=${code} response=${safeText(reply)}`;
 }
@@ -148,10 +160,15 @@ export class DataUtils {
    * those tasks are never downloaded again.
    */
   static async listTask(params: JsonMap): Promise<number> {
+    return (await DataUtils.listTaskCounted(params)).code;
+  }
+
+  /** `listTask` with the number of tasks the reply brought (0 unless the code is 0). */
+  static async listTaskCounted(params: JsonMap): Promise<{ code: number; tasks: number }> {
     const { reply, code } = await call('listTask', params);
     if (code !== 0) {
       void LogManager.record(BizAction.sync, failureEntry('數據同步失敗', code, reply));
-      return code;
+      return { code, tasks: 0 };
     }
     const data = asObject((reply as JsonMap).data, 'listTask data');
     const watermarkText = data.lastUpdateTime;
@@ -177,7 +194,7 @@ export class DataUtils {
       const restore = previous === undefined ? watermarks.box.delete(LAST_UPDATE_TIME_KEY) : watermarks.setLastUpdateTime(previous);
       started('listTask lastUpdateTime', restore);
     });
-    return code;
+    return { code, tasks: tasks.size };
   }
 
   /** Merges the operator list into the store, keeping password changes not yet sent. */
@@ -224,12 +241,21 @@ export class DataUtils {
 
   /** `label` names the uploading screen in the log entry. */
   static async updateTaskStep(params: JsonMap, label: string): Promise<number> {
+    return (await DataUtils.updateTaskStepCounted(params, label)).code;
+  }
+
+  /**
+   * `updateTaskStep` with what the reply's data says when it counts the steps: `unmatched` is how
+   * many it received but applied to no task (resent ones it dropped are not counted); undefined
+   * when the reply has no such counts.
+   */
+  static async updateTaskStepCounted(params: JsonMap, label: string): Promise<{ code: number; unmatched: number | undefined }> {
     const { reply, code } = await call('updateTaskStep', params);
     void LogManager.record(
       BizAction.submit,
       code === 0 ? `同步操作 type=${label} code=${code} ` : failureEntry('同步操作失敗', code, reply),
     );
-    return code;
+    return { code, unmatched: code === 0 ? unmatchedSteps((reply as JsonMap).data) : undefined };
   }
 
   static async updateSignFile(params: JsonMap): Promise<number> {

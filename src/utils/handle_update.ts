@@ -27,9 +27,10 @@ export async function handleUpdate(context: UpdateContext): Promise<void> {
 
   try {
     const watermark = LastUpdateTimeService.instance.getLastUpdateTime();
-    const code = await DataUtils.listTask({ lastUpdateTime: watermark === undefined ? null : DateUtil.formatDate(watermark) });
+    const { code, tasks } = await DataUtils.listTaskCounted({ lastUpdateTime: watermark === undefined ? null : DateUtil.formatDate(watermark) });
     if (code === 0) {
-      toasts.success(AppLocalizations.getMultilingualText('synchronizing_success'));
+      // Only tasks changed since the last download come: 0 says the list was already current.
+      toasts.success(`${AppLocalizations.getMultilingualText('synchronizing_success')}（收到 ${tasks} 個任務）`);
     } else {
       progress.dismiss();
       if (!ViewUtils.showTokenInvalidFor(context, code)) toasts.error(AppLocalizations.getMultilingualText(code));

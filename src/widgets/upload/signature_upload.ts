@@ -7,6 +7,7 @@ import { Base64Utils } from '../../utils/base64_utils';
 import { DataUtils } from '../../utils/data_utils';
 import { errorStack } from '../../utils/handle_update';
 import { ViewUtils } from '../../utils/view_utils';
+import { RunningUpload, UPLOAD_RUNNING } from './running_upload';
 import type { UploadHost } from './step_upload';
 
 /** Who sends a signature image: the sign screen's and the delivery history's upload flows, or the task detail's re-send. */
@@ -150,8 +151,14 @@ export const SignatureUpload = {
    */
   async resubmitSignature(host: UploadHost, step: TaskStep): Promise<boolean> {
     if (resubmitting.has(host)) return false;
-    resubmitting.add(host);
     const { progress, toasts } = host.shell;
+    const file = SignatureFileService.instance.getSignatureFileByTaskNo(step.no ?? '');
+    const claim = RunningUpload.begin([], file === undefined ? [] : [file]);
+    if (claim === undefined) {
+      toasts.info(UPLOAD_RUNNING);
+      return false;
+    }
+    resubmitting.add(host);
     try {
       progress.show('正在上傳簽名文件...');
       const outcome = await sendOne(host, 'detail', step.no ?? '');
@@ -167,6 +174,7 @@ export const SignatureUpload = {
       return false;
     } finally {
       resubmitting.delete(host);
+      RunningUpload.end(claim);
     }
   },
 };

@@ -9,8 +9,8 @@ import { SignatureFileService } from '../../service/signature_file_service';
 import { TaskService } from '../../service/task_service';
 import { TaskStepService } from '../../service/task_step_service';
 import { FakeShell } from '../../ui/testing';
-import { freshDevice, logContents, standInServer } from '../../utils/testing';
-import { StepUpload, type UploadCaller } from './step_upload';
+import { captureDebug, freshDevice, logContents, standInServer } from '../../utils/testing';
+import { MARK_FAILED, OFFLINE, StepUpload, type UploadCaller } from './step_upload';
 import { clearPictures, serverTasks, signedIn, storeSignature, storeStep, TestHost } from './testing';
 
 let tp: TestPlatform;
@@ -61,16 +61,37 @@ describe('the confirm dialog', () => {
     expect(html).toContain('確認上傳操作');
   });
 
+  const heldOne = '\n1 筆簽收尚未簽名，這次不上傳；請在簽收畫面點擊該卡片補簽。';
   it.each<[UploadCaller, string]>([
-    ['sign', '您即將上傳 2 筆 本地數據，詳情如下：\n  - 簽收：2 筆\n  - 簽名：1 筆\n'],
-    ['history', '您即將上傳 4 筆 本地數據：\n  - 簽收：2 筆\n  - 簽名：2 筆\n'],
+    ['sign', `您即將上傳 2 筆 本地數據，詳情如下：\n  - 簽收：1 筆\n  - 簽名：1 筆\n${heldOne}`],
+    ['history', `您即將上傳 3 筆 本地數據：\n  - 簽收：1 筆\n  - 簽名：2 筆\n${heldOne}`],
     ['outStock', '您即將上傳 2 筆 本地數據，詳情如下：\n  - 簽收：2 筆\n'],
-  ])('%s: the signature line as that screen shows it', async (caller, text) => {
+  ])('%s: the signature line as that screen shows it, totals that add up, the unsigned hand-over held back', async (caller, text) => {
     const [a, b, c] = serverTasks(server, 3);
     await storeSignature(tp, a.no, a.taskId);
     await storeSignature(tp, c.no, c.taskId);
     void StepUpload.showUploadConfirmDialog(host, caller, [await storeStep(a.no, 'SIGN'), await storeStep(b.no, 'SIGN')]);
     expect(shown().text).toBe(text);
+  });
+
+  it('opens no dialog while offline, or with only unsigned hand-overs, or while another upload runs', async () => {
+    const [a, b] = serverTasks(server, 2);
+    const unsigned = await storeStep(a.no, 'SIGN');
+    host._isOffline = true;
+    await StepUpload.showUploadConfirmDialog(host, 'pickUp', [await storeStep(b.no, 'PICK_UP')]);
+    host._isOffline = false;
+    await StepUpload.showUploadConfirmDialog(host, 'sign', [unsigned]);
+    server.faults.set('updateTaskStep', { delayMs: 30 });
+    const first = StepUpload.executeUploadSteps(host, 'pickUp', pending().filter((s) => s.type === 'PICK_UP'));
+    await StepUpload.showUploadConfirmDialog(host, 'history', pending());
+    await first;
+    expect(shell.openDialogs).toEqual([]);
+    expect(shell.toastMessages).toEqual([
+      '網路已斷開，請檢查網路。記錄仍保存在本機，連線後可再上傳。',
+      '1 筆簽收尚未簽名，這次不上傳；請在簽收畫面點擊該卡片補簽。',
+      '正在上傳，請等這次上傳完成。',
+      '上傳成功（1 筆）；其中 1 筆伺服器已收到，但未更新任何任務（編號不在任務清單中，或任務已過此階段）',
+    ]);
   });
 
   it('delivery history with only signatures pending: total 2 and only the signature line', async () => {
@@ -113,7 +134,12 @@ describe('single-stage flow', () => {
     expect(pending()).toEqual([]);
     // The stored records are new instances: the ones handed in were never changed.
     expect(steps.map((s) => s.isUpload)).toEqual([false, false]);
-    expect(shell.overlayLog).toEqual(['progress:上傳中...', 'dismiss', 'toast:success:上傳成功']);
+    // The tasks were out of stock already: the server keeps the pick-ups but applies them to none.
+    expect(shell.overlayLog).toEqual([
+      'progress:上傳中...',
+      'dismiss',
+      'toast:success:上傳成功（2 筆）；其中 2 筆伺服器已收到，但未更新任何任務（編號不在任務清單中，或任務已過此階段）',
+    ]);
     expect(server.data.steps(a.no)).toHaveLength(1);
     expect(TaskService.instance.getTaskByNo(a.no)?.status).toBe('OUT_STOCK');
     expect(logContents()).toContain('同步操作 type=取件 code=0 ');
@@ -147,7 +173,7 @@ describe('single-stage flow', () => {
     const [a] = serverTasks(server, 1);
     host._isOffline = true;
     await StepUpload.executeUploadSteps(host, 'pickUp', [await storeStep(a.no, 'PICK_UP')]);
-    expect(shell.toastMessages).toEqual(['網路已斷開，請檢查網路。']);
+    expect(shell.toastMessages).toEqual(['網路已斷開，請檢查網路。記錄仍保存在本機，連線後可再上傳。']);
     expect(server.data.steps(a.no)).toEqual([]);
   });
 
@@ -164,13 +190,25 @@ describe('single-stage flow', () => {
     expect(server.data.steps(b.no)).toEqual([]);
   });
 
-  it('a failed marking write leaves that step pending in memory and on disk', async () => {
+  it.each<[UploadCaller, string]>([
+    ['pickUp', MARK_FAILED],
+    ['sign', `${MARK_FAILED}；簽名：成功 1 份 / 失敗 0 份`],
+  ])('%s: a failed marking write leaves the step pending in memory and on disk, and says the server has it', async (caller, message) => {
     const [a] = serverTasks(server, 1);
-    const step = await storeStep(a.no, 'PICK_UP');
+    const step = await storeStep(a.no, caller === 'pickUp' ? 'PICK_UP' : 'SIGN', a.taskId);
+    if (caller === 'sign') await storeSignature(tp, a.no, a.taskId);
     (tp.boxStorage as MemoryBoxStorage).failNth('append', 1, BoxNames.taskStep.toLowerCase());
-    await StepUpload.executeUploadSteps(host, 'pickUp', [step]);
+    const debug = captureDebug();
+    await (caller === 'pickUp' ? StepUpload.executeUploadSteps(host, caller, [step]) : StepUpload.uploadConfirmedSteps(host, caller, [step]));
     expect(pending()).toHaveLength(1);
-    expect(shell.toastMessages).toEqual(['網路請求失敗']);
+    expect(server.data.steps(a.no)).toHaveLength(1);
+    expect(shell.toastLog.at(-1)).toMatchObject({ kind: 'error', message });
+    debug.stop();
+    expect(debug.lines.some((l) => l.startsWith('標記已上傳失敗'))).toBe(true);
+    // Sent again next time: the server drops the resend, the step is marked now.
+    await StepUpload.executeUploadSteps(host, 'pickUp', pending());
+    expect(pending()).toEqual([]);
+    expect(server.data.steps(a.no)).toHaveLength(1);
   });
 
   it('outlives its screen: the messages still come through the shell', async () => {
@@ -179,18 +217,25 @@ describe('single-stage flow', () => {
     const upload = StepUpload.executeUploadSteps(host, 'pickUp', [await storeStep(a.no, 'PICK_UP')]);
     host.close();
     await upload;
-    expect(shell.toastMessages).toEqual(['上傳成功']);
+    expect(shell.toastMessages[0]).toMatch(/^上傳成功（1 筆）/);
     expect(pending()).toEqual([]);
   });
 });
 
 describe('steps-and-signatures flow', () => {
-  /** n steps with signatures of the given kinds: "ok" (image there), "gone" (image deleted). */
+  /**
+   * n signed steps with pending signatures of the given kinds: "ok" (image there), "gone" (image
+   * deleted); the steps beyond them have a signature that went up earlier.
+   */
   async function arrange(steps: number, signatures: ('ok' | 'gone')[]): Promise<TaskStep[]> {
     const tasks = serverTasks(server, Math.max(steps, signatures.length));
     const out = [];
     for (let i = 0; i < steps; i++) out.push(await storeStep(tasks[i].no, 'SIGN', tasks[i].taskId));
     for (let i = 0; i < signatures.length; i++) await storeSignature(tp, tasks[i].no, tasks[i].taskId, signatures[i] === 'ok');
+    for (let i = signatures.length; i < steps; i++) {
+      await storeSignature(tp, tasks[i].no, tasks[i].taskId);
+      await SignatureFileService.instance.updateSignatureFileStatus(tasks[i].no);
+    }
     return out;
   }
 
@@ -215,6 +260,21 @@ describe('steps-and-signatures flow', () => {
       const ok = signatures.filter((s) => s === 'ok').length;
       expect(logContents()).toContain(`簽名圖片上傳完成: 成功 ${ok} 份, 失敗 ${signatures.length - ok} 份`);
     }
+  });
+
+  it.each<UploadCaller>(['sign', 'history'])('%s: an unsigned hand-over stays pending and unsent, and the result says so', async (caller) => {
+    const [signed] = await arrange(1, ['ok']);
+    const [t] = serverTasks(server, 1);
+    const unsigned = await storeStep(t.no, 'SIGN', t.taskId);
+    await StepUpload.uploadConfirmedSteps(host, caller, [signed, unsigned]);
+    expect(shell.toastLog.at(-1)).toMatchObject({
+      kind: 'success',
+      message: '步驟上傳成功（1 筆），簽名上傳成功（1 份）；1 筆簽收尚未簽名，這次不上傳；請在簽收畫面點擊該卡片補簽。',
+      durationMs: 5000,
+    });
+    expect(pending().map((s) => s.no)).toEqual([t.no]);
+    expect(server.data.steps(t.no)).toEqual([]);
+    expect(server.data.task(t.no)?.status).toBe('OUT_STOCK');
   });
 
   it('shows its progress texts, one per image, and sends every pending signature, also of steps sent earlier', async () => {
@@ -265,7 +325,7 @@ describe('steps-and-signatures flow', () => {
     host._isOffline = false;
     const broken = await TaskStepService.instance.updateRecord(step.key!, { sn: null });
     await StepUpload.uploadConfirmedSteps(host, 'sign', [broken!]);
-    expect(shell.toastMessages).toEqual(['沒有未上傳的數據。', '網路已斷開，請檢查網路。', '上傳發生異常，請稍後重試']);
+    expect(shell.toastMessages).toEqual(['沒有未上傳的數據。', OFFLINE, '上傳發生異常，請稍後重試']);
     expect(server.data.steps(step.no!)).toEqual([]);
     expect(logContents().some((c) => c.startsWith('簽名圖片上傳異常: '))).toBe(true);
   });

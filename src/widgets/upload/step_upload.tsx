@@ -11,11 +11,13 @@ import { BizAction, BizActionExt, LogManager } from '../../service/app_log_manag
 import { LastUpdateTimeService } from '../../service/last_update_time_service';
 import { SignatureFileService } from '../../service/signature_file_service';
 import { TaskStepService } from '../../service/task_step_service';
+import { holdBackUnsigned } from '../../service/unsigned_hand_over';
 import type { Shell } from '../../ui/shell';
 import { cssColor, themeGreen } from '../../ui/theme';
 import { DataUtils } from '../../utils/data_utils';
 import { DateUtil } from '../../utils/date_utils';
 import { errorStack } from '../../utils/handle_update';
+import { RunningUpload, UPLOAD_RUNNING } from './running_upload';
 import { SignatureUpload, sessionEnded } from './signature_upload';
 
 /** Who starts an upload; each has its own texts, label and flow. */
@@ -67,8 +69,13 @@ const STAGES: readonly (readonly [string, string])[] = [
   ['SIGN', '簽收'],
 ];
 
-const OFFLINE = '網路已斷開，請檢查網路。';
+/** Offline: nothing is sent, and the courier is told that nothing is lost either. */
+export const OFFLINE = '網路已斷開，請檢查網路。記錄仍保存在本機，連線後可再上傳。';
 const RESULT_MS = 3000;
+/** A result with a note after it stays longer, to be read to the end. */
+const NOTED_RESULT_MS = 5000;
+/** The server has the steps but the store could not mark them: they go again next time, and the server drops a resent step. */
+export const MARK_FAILED = '上傳已送達伺服器，但本機未能標記為已上傳；這些記錄下次會再次送出，伺服器不會重複記錄。';
 const green = cssColor(themeGreen);
 
 function Count({ n }: { n: number }): ReactNode {
@@ -84,9 +91,21 @@ interface UploadSummary {
   readonly total: number;
   readonly lines: readonly { readonly label: string; readonly count: number }[];
   readonly intro: string;
+  /** Unsigned hand-overs left out of this upload. */
+  readonly held: number;
 }
 
-function summarise(caller: UploadCaller, steps: readonly TaskStep[]): UploadSummary {
+/** Unsigned hand-overs held back from this upload. */
+export function heldBackNote(held: number): string {
+  return `${held} 筆簽收尚未簽名，這次不上傳；請在簽收畫面點擊該卡片補簽。`;
+}
+
+/** What the flows send: the steps-and-signatures flows leave unsigned hand-overs out. */
+function splitForCaller(caller: UploadCaller, steps: readonly TaskStep[]): { send: TaskStep[]; held: TaskStep[] } {
+  return callers[caller].flow === 'single' ? { send: [...steps], held: [] } : holdBackUnsigned(steps);
+}
+
+function summarise(caller: UploadCaller, steps: readonly TaskStep[], held: number): UploadSummary {
   const row = callers[caller];
   const perType = new Map<string, number>();
   for (const s of steps) if (s.type !== null) perType.set(s.type, (perType.get(s.type) ?? 0) + 1);
@@ -99,12 +118,14 @@ function summarise(caller: UploadCaller, steps: readonly TaskStep[]): UploadSumm
   if (row.signatureLine === 'forSteps') {
     const n = StepUpload.countPendingSignaturesForSteps(steps);
     if (n > 0) lines.push({ label: '簽名', count: n });
+    // The first line's total agrees with the lines under it.
+    total += n;
   } else if (row.signatureLine === 'allPending') {
     const m = SignatureFileService.instance.getPendingSignatureFiles().length;
     total += m;
     lines.push({ label: '簽名', count: m });
   }
-  return { total, lines, intro: row.intro };
+  return { total, lines, intro: row.intro, held };
 }
 
 function ConfirmDialog({ summary, close }: { summary: UploadSummary; close: (ok: boolean) => void }): ReactNode {
@@ -123,6 +144,7 @@ function ConfirmDialog({ summary, close }: { summary: UploadSummary; close: (ok:
               {'\n'}
             </span>
           ))}
+          {summary.held > 0 && <span data-held-back="">{`\n${heldBackNote(summary.held)}`}</span>}
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -149,6 +171,17 @@ function stepsBody(steps: readonly TaskStep[], strict: boolean): { taskStepReque
   };
 }
 
+/** Steps the server took but applied to no task: a number not in its task list, or a task past that stage. */
+function unmatchedNote(unmatched: number | undefined): string | undefined {
+  return unmatched === undefined || unmatched === 0 ? undefined : `其中 ${unmatched} 筆伺服器已收到，但未更新任何任務（編號不在任務清單中，或任務已過此階段）`;
+}
+
+/** The result, with its notes after it. */
+function withNotes(text: string, notes: readonly (string | undefined)[]): { text: string; noted: boolean } {
+  const present = notes.filter((n): n is string => n !== undefined);
+  return { text: [text, ...present].join('；'), noted: present.length > 0 };
+}
+
 function resultMessage(n: number, tried: boolean, ok: number, failed: number): { kind: 'success' | 'info' | 'error'; text: string } {
   const stepsPart = n > 0 ? `步驟上傳成功（${n} 筆）` : '';
   if (!tried) return { kind: 'success', text: stepsPart };
@@ -170,8 +203,22 @@ export const StepUpload = {
    * (undefined when cancelled).
    */
   async showUploadConfirmDialog(host: UploadHost, caller: UploadCaller, steps: readonly TaskStep[]): Promise<StartedUpload | undefined> {
+    const { toasts } = host.shell;
+    if (RunningUpload.isRunning) {
+      toasts.info(UPLOAD_RUNNING);
+      return undefined;
+    }
+    if (host._isOffline) {
+      toasts.info(OFFLINE);
+      return undefined;
+    }
     const snapshot = [...steps];
-    const summary = summarise(caller, snapshot);
+    const { send, held } = splitForCaller(caller, snapshot);
+    const summary = summarise(caller, send, held.length);
+    if (summary.total === 0 && held.length > 0) {
+      toasts.info(heldBackNote(held.length), { durationMs: NOTED_RESULT_MS });
+      return undefined;
+    }
     const confirmed = await host.shell.dialogs.show<boolean>((close) => <ConfirmDialog summary={summary} close={close} />);
     if (confirmed !== true) return undefined;
     const done = callers[caller].flow === 'single' ? StepUpload.executeUploadSteps(host, caller, snapshot) : StepUpload.uploadConfirmedSteps(host, caller, snapshot);
@@ -199,13 +246,22 @@ export const StepUpload = {
       toasts.info(OFFLINE);
       return;
     }
+    const claim = RunningUpload.begin(snapshot, []);
+    if (claim === undefined) {
+      toasts.info(UPLOAD_RUNNING);
+      return;
+    }
     progress.show('上傳中...');
     try {
-      const code = await DataUtils.updateTaskStep(stepsBody(snapshot, false), BizActionExt.getLabelFromString(row.label));
+      const { code, unmatched } = await DataUtils.updateTaskStepCounted(stepsBody(snapshot, false), BizActionExt.getLabelFromString(row.label));
       progress.dismiss();
       if (code === 0) {
-        await TaskStepService.instance.markStepsUploaded(snapshot);
-        toasts.success('上傳成功');
+        if (await markUploaded(snapshot)) {
+          const { text, noted } = withNotes(`上傳成功（${snapshot.length} 筆）`, [unmatchedNote(unmatched)]);
+          toasts.success(text, noted ? { durationMs: NOTED_RESULT_MS } : undefined);
+        } else {
+          toasts.error(MARK_FAILED, { durationMs: NOTED_RESULT_MS });
+        }
         sessionEnded(host, await downloadTasks());
       } else if (!sessionEnded(host, code)) {
         toasts.error(`上傳失敗：${code}`);
@@ -214,6 +270,8 @@ export const StepUpload = {
       progress.dismiss();
       if (row.printsError) debugPrint(`Unexpected error in _handleRawValue: ${String(e)}`);
       toasts.error('網路請求失敗');
+    } finally {
+      RunningUpload.end(claim);
     }
   },
 
@@ -221,29 +279,39 @@ export const StepUpload = {
   async uploadConfirmedSteps(host: UploadHost, caller: UploadCaller, steps: readonly TaskStep[]): Promise<void> {
     const row = callers[caller];
     const { progress, toasts } = host.shell;
-    const snapshot = [...steps];
+    const { send: snapshot, held } = holdBackUnsigned(steps);
+    const heldNote = held.length > 0 ? heldBackNote(held.length) : undefined;
     const pending = SignatureFileService.instance.getPendingSignatureFiles();
     if (snapshot.length === 0 && pending.length === 0) {
-      toasts.info('沒有未上傳的數據。');
+      toasts.info(heldNote === undefined ? '沒有未上傳的數據。' : `沒有未上傳的數據。${heldNote}`, heldNote === undefined ? undefined : { durationMs: NOTED_RESULT_MS });
       return;
     }
     if (host._isOffline) {
       toasts.info(OFFLINE);
       return;
     }
+    const claim = RunningUpload.begin(snapshot, pending);
+    if (claim === undefined) {
+      toasts.info(UPLOAD_RUNNING);
+      return;
+    }
     const n = snapshot.length;
+    let unmatched: number | undefined;
+    let marked = true;
     progress.show('正在準備上傳...');
     try {
       if (n > 0) {
         progress.update(`正在上傳操作記錄（${n} 筆）...`);
-        const code = await DataUtils.updateTaskStep(stepsBody(snapshot, true), BizActionExt.getLabelFromString(row.label));
+        const reply = await DataUtils.updateTaskStepCounted(stepsBody(snapshot, true), BizActionExt.getLabelFromString(row.label));
+        const code = reply.code;
         if (sessionEnded(host, code)) return;
         if (code !== 0) {
           progress.dismiss();
           toasts.error('步驟上傳失敗，已中止上傳流程', { durationMs: RESULT_MS });
           return;
         }
-        await TaskStepService.instance.markStepsUploaded(snapshot);
+        unmatched = reply.unmatched;
+        marked = await markUploaded(snapshot);
         if (sessionEnded(host, await downloadTasks())) return;
       }
       let ok = 0;
@@ -254,7 +322,14 @@ export const StepUpload = {
       }
       progress.dismiss();
       const message = resultMessage(n, pending.length > 0, ok, failed);
-      toasts[message.kind](message.text, { durationMs: RESULT_MS });
+      if (!marked) {
+        // The steps' part of the message would be untrue: they stay pending on the device.
+        const signatures = pending.length > 0 ? `簽名：成功 ${ok} 份 / 失敗 ${failed} 份` : undefined;
+        toasts.error(withNotes(MARK_FAILED, [signatures, heldNote]).text, { durationMs: NOTED_RESULT_MS });
+      } else {
+        const { text, noted } = withNotes(message.text, [unmatchedNote(unmatched), heldNote]);
+        toasts[message.kind](text, { durationMs: noted ? NOTED_RESULT_MS : RESULT_MS });
+      }
       host.setState();
     } catch (e) {
       debugPrint(`上傳流程異常：${String(e)}`);
@@ -262,6 +337,22 @@ export const StepUpload = {
       if (row.logsSignatures) void LogManager.record(BizAction.sync, `簽名圖片上傳異常: ${String(e)}`);
       progress.dismiss();
       toasts.error('上傳發生異常，請稍後重試');
+    } finally {
+      RunningUpload.end(claim);
     }
   },
 };
+
+/**
+ * Marks the sent steps uploaded after the server took them; false when the store failed (the
+ * steps stay pending and go again next time).
+ */
+async function markUploaded(steps: readonly TaskStep[]): Promise<boolean> {
+  try {
+    await TaskStepService.instance.markStepsUploaded(steps);
+    return true;
+  } catch (e) {
+    debugPrint(`標記已上傳失敗（伺服器已收到，下次重送）：${String(e)}`);
+    return false;
+  }
+}
