@@ -1,7 +1,7 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
+import Draw from '@mui/icons-material/Draw';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Keyboard from '@mui/icons-material/Keyboard';
-import Upload from '@mui/icons-material/Upload';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,12 +19,14 @@ import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
 import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
+import { isUnsignedHandOver } from '../service/unsigned_hand_over';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { scanOverlayShape } from '../utils/overlay';
 import { DismissibleCard } from '../widgets/dismissible_card';
 import { OfflineBar } from '../widgets/offline_bar';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
+import { UploadActionIcon } from '../widgets/upload_badge';
 import { createScanPageState, type ScanPageState } from './scan_page_state';
 import type { ScanStage } from './scan_stage';
 
@@ -139,11 +141,25 @@ interface CardProps {
   step: TaskStep;
   task: Task | undefined;
   number: number;
+  /** A hand-over the recipient has not signed: tapping it opens the pad. */
+  unsigned: boolean;
+}
+
+const unsignedColor = '#e65100';
+
+/** The unsigned hand-over's flag, where the others show their check. */
+function UnsignedFlag(): ReactNode {
+  return (
+    <Box data-unsigned-flag="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0, color: unsignedColor }}>
+      <Draw />
+      <Typography sx={{ fontSize: '12px', fontWeight: 'bold', color: unsignedColor, whiteSpace: 'nowrap' }}>未簽名</Typography>
+    </Box>
+  );
 }
 
 // One card redraws only when its own step, task or number changes: a new scan adds one card
 // to a long list without redrawing the others.
-const StepCard = memo(function StepCard({ state, step, task, number }: CardProps): ReactNode {
+const StepCard = memo(function StepCard({ state, step, task, number, unsigned }: CardProps): ReactNode {
   const stage = state.stage;
   const lines = [
     `編號: ${step.no ?? ''}`,
@@ -159,6 +175,7 @@ const StepCard = memo(function StepCard({ state, step, task, number }: CardProps
         <Card elevation={2} sx={{ borderRadius: '10px' }}>
           <ButtonBase
             data-step-card={step.no ?? ''}
+            data-unsigned={unsigned ? '' : undefined}
             onClick={() => state._openStep(step, task)}
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '12px', textAlign: 'left', justifyContent: 'flex-start' }}
           >
@@ -181,7 +198,7 @@ const StepCard = memo(function StepCard({ state, step, task, number }: CardProps
                 </Typography>
               )}
             </Box>
-            <CheckCircle sx={{ color: 'primary.main', flexShrink: 0 }} />
+            {unsigned ? <UnsignedFlag /> : <CheckCircle sx={{ color: 'primary.main', flexShrink: 0 }} />}
           </ButtonBase>
         </Card>
       </DismissibleCard>
@@ -192,8 +209,16 @@ const StepCard = memo(function StepCard({ state, step, task, number }: CardProps
 const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
   const tasks = state.tasksByNo();
   const prefix = state.stage.keyPrefix;
+  const sign = state.stage.stepType === 'SIGN';
   return steps.map((step, index) => (
-    <StepCard key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`} state={state} step={step} task={tasks.get(step.no ?? '')} number={steps.length - index} />
+    <StepCard
+      key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`}
+      state={state}
+      step={step}
+      task={tasks.get(step.no ?? '')}
+      number={steps.length - index}
+      unsigned={sign && isUnsignedHandOver(step)}
+    />
   ));
 });
 
@@ -211,7 +236,7 @@ const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): Re
           </Tooltip>
           <Tooltip title="上傳">
             <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
-              <Upload />
+              <UploadActionIcon />
             </IconButton>
           </Tooltip>
         </>

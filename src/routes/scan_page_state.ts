@@ -19,6 +19,8 @@ import { StatusAndTypeToString } from '../utils/status_and_type_to_string';
 import { SunmiScanSession } from '../utils/sunmi_scan_session';
 import { StepUpload } from '../widgets/upload/step_upload';
 import { SignaturePaths } from '../service/signature_paths';
+import { isUnsignedHandOver } from '../service/unsigned_hand_over';
+import { DELETE_WHILE_UPLOADING, RunningUpload } from '../widgets/upload/running_upload';
 import type { ScanStage } from './scan_stage';
 
 const FORMAT_TOAST_WINDOW_MS = 2000;
@@ -394,6 +396,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   /** Asked before a swiped card goes; true removes it. */
   async _confirmDelete(step: TaskStep): Promise<boolean> {
+    if (this._refuseDeleteWhileUploading(step)) return false;
     const answer = await this.shell.dialogs.show<boolean>((close) => this.views.deleteDialog?.(step, close) ?? null);
     return answer === true;
   }
@@ -401,6 +404,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   /** The swiped card has gone: the step leaves its box (the list follows the box). */
   async _deleteStep(step: TaskStep): Promise<void> {
     const no = step.no ?? '';
+    // An upload may have started while the question was open.
+    if (this._refuseDeleteWhileUploading(step)) return this._loadInitialData();
     try {
       await this._beforeDelete(step);
       const key = step.key;
@@ -412,6 +417,13 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
       if (this.mounted) this._toast('error', '刪除失敗');
       this._loadInitialData();
     }
+  }
+
+  /** A step (or its signature) on its way to the server stays: the toast says why. */
+  private _refuseDeleteWhileUploading(step: TaskStep): boolean {
+    if (!RunningUpload.holdsStep(step) && !(step.type === 'SIGN' && RunningUpload.holdsSignature(step.no))) return false;
+    this._toast('info', DELETE_WHILE_UPLOADING);
+    return true;
   }
 
   /** What goes with a step before it is deleted; nothing on most stages. */
@@ -438,6 +450,12 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
  * detached meanwhile; deleting a card also removes its signature when no other step needs it.
  */
 export class SignScanPageState extends ScanPageState {
+  override initState(): void {
+    super.initState();
+    // A card says whether its hand-over is signed.
+    this.listenBoxes([SignatureFileService.instance.box], () => this.setState(() => this._tasksVersion++));
+  }
+
   protected override get _isBlocked(): boolean {
     return this._isProcessing;
   }
@@ -446,6 +464,11 @@ export class SignScanPageState extends ScanPageState {
     const code = step.no ?? '';
     await this._storeStep(step);
     void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+    await this._openSignature(step);
+  }
+
+  /** The signature screen for the step, with the scanner detached meanwhile. */
+  private async _openSignature(step: TaskStep): Promise<void> {
     this._detachInfrared();
     try {
       await this._globalNavigator.pushNamed(Routes.signatureCapture, step);
@@ -453,6 +476,16 @@ export class SignScanPageState extends ScanPageState {
       // A closed screen must not hold the scanner nor be redrawn.
       if (this.mounted) this._attachInfrared();
     }
+  }
+
+  /** Tap on an unsigned hand-over: the recipient signs now. Codes wait meanwhile, as after a scan. */
+  override _openStep(step: TaskStep, task: Task | undefined): void {
+    if (!isUnsignedHandOver(step)) return super._openStep(step, task);
+    if (this._isProcessing) return;
+    this._isProcessing = true;
+    void this._openSignature(step).finally(() => {
+      if (this.mounted) this._isProcessing = false;
+    });
   }
 
   protected override async _beforeDelete(step: TaskStep): Promise<void> {

@@ -22,20 +22,33 @@ const PEN_COLOR = '#000000';
 /** White space kept around the strokes in the saved image. */
 const EXPORT_MARGIN = 16;
 
-function LeaveUnsavedDialog({ close }: { close: (leave: boolean) => void }): ReactNode {
+function LeaveUnsavedDialog({ drawn, close }: { drawn: boolean; close: (leave: boolean) => void }): ReactNode {
   return (
     <>
-      <DialogTitle>簽名尚未保存</DialogTitle>
+      <DialogTitle>{drawn ? '簽名尚未保存' : '尚未簽名'}</DialogTitle>
       <DialogContent>
-        <DialogContentText>簽名未能保存，離開後此文件仍待簽名。確定離開嗎？</DialogContentText>
+        <DialogContentText data-leave-text="">
+          {drawn ? '離開會捨棄畫好的簽名。' : ''}
+          此簽收會保留為「未簽名」，不會上傳；稍後可在簽收畫面點擊該卡片補簽，或刪除。確定離開嗎？
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>留下</Button>
-        <Button onClick={() => close(true)} color="error">
+        <Button onClick={() => close(true)} color="error" data-leave-unsigned="">
           離開
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** What is being signed for, above the pad: one short line. */
+function PadHeader({ no, contact }: { no: string; contact: string }): ReactNode {
+  return (
+    <Typography data-pad-header="" noWrap sx={{ px: '12px', pt: '6px', fontSize: '14px', lineHeight: '20px', color: '#424242', textAlign: 'center' }}>
+      {`文件編號：${no}`}
+      {contact !== '' && `　收件人：${contact}`}
+    </Typography>
   );
 }
 
@@ -186,7 +199,7 @@ export function SignatureCapturePage(): ReactNode {
   const sizeRef = useRef<{ width: number; height: number } | undefined>(undefined);
   const state = useScreenState(
     () => new SignatureCapturePageState(),
-    () => ({ padAreaSize: () => sizeRef.current, leaveUnsavedDialog: (close) => <LeaveUnsavedDialog close={close} /> }),
+    () => ({ padAreaSize: () => sizeRef.current, leaveUnsavedDialog: (drawn, close) => <LeaveUnsavedDialog drawn={drawn} close={close} /> }),
   );
   const box = useFittedBox();
   sizeRef.current = box.size;
@@ -209,6 +222,7 @@ export function SignatureCapturePage(): ReactNode {
   return (
     <Box data-screen="SignatureCapturePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <ScreenAppBar title="簽名" />
+      <PadHeader no={state.step.no ?? ''} contact={state.contact} />
       <Box ref={box.ref} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '8px' }}>
         {box.size !== undefined && (
           <Box

@@ -5,6 +5,8 @@ import { TaskStep } from '../models/task_step';
 import { User } from '../models/user';
 import type { TestPlatform } from '../platform/testing';
 import { SignatureFileService } from '../service/signature_file_service';
+import { TaskService } from '../service/task_service';
+import { Task } from '../models/task';
 import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/testing';
 import type { Rgba } from '../utils/signature_image';
@@ -177,10 +179,9 @@ describe('saving', () => {
     shell.answerDialog(false);
     await back;
     expect(isOpen()).toBe(true);
-    const again = shell.back();
-    await tick();
+    await shell.back();
     shell.answerDialog(true);
-    await again;
+    await tick();
     expect(isOpen()).toBe(false);
   });
 });
@@ -214,13 +215,13 @@ describe('an existing signature', () => {
     const key = await stored({ localFilePath: `${PICTURES}/gone.jpg`, operatorId: 7, operatorName: 'old' });
     const state = await open();
     expect([state.signed, state.staleRecord]).toEqual([false, true]);
-    await shell.back();
-    expect(shell.toastMessages).toEqual(['請先完成簽名！']);
-    pad.strokes = 1;
-    await shell.back();
-    expect(shell.toastMessages.at(-1)).toBe('簽名尚未保存，請點擊「保存簽名」按鈕。');
+    const back = shell.back();
+    await tick();
+    shell.answerDialog(false);
+    await back;
     expect(isOpen()).toBe(true);
 
+    pad.strokes = 1;
     await state._saveSignature();
     expect(shell.toastMessages.at(-1)).toBe('簽名已成功儲存至相冊。');
     expect(SignatureFileService.instance.box.keys).toEqual([key]);
@@ -244,13 +245,35 @@ describe('leaving', () => {
     expect(isOpen()).toBe(false);
   });
 
-  it('with nothing stored, back stays and says why', async () => {
+  it('with nothing stored, back asks once: stay keeps the pad and its strokes, leave keeps the step unsigned', async () => {
     await open();
-    await shell.back();
-    pad.strokes = 1;
-    await shell.back();
-    expect(shell.toastMessages).toEqual(['請先完成簽名！', '簽名尚未保存，請點擊「保存簽名」按鈕。']);
+    const stay = shell.back();
+    await tick();
+    expect(shell.openDialogs).toHaveLength(1);
+    shell.answerDialog(false);
+    await stay;
     expect(isOpen()).toBe(true);
+    pad.strokes = 1;
+    // A second back while asking answers the question as "stay".
+    await shell.back();
+    expect(shell.openDialogs).toHaveLength(1);
+    await shell.back();
+    expect(shell.openDialogs).toHaveLength(0);
+    await tick();
+    expect([isOpen(), pad.isEmpty()]).toEqual([true, false]);
+    await shell.back();
+    shell.answerDialog(true);
+    await tick();
+    expect(isOpen()).toBe(false);
+    expect(shell.toastMessages).toEqual([]);
+    expect(records()).toEqual([]);
+    expect(logContents()).toContain(`未簽名離開: ${NO}, 類型: 簽名`);
+  });
+
+  it('shows the task number and, when the task is known, its contact', async () => {
+    expect((await open()).contact).toBe('');
+    await TaskService.instance.putAll(new Map([[42, new Task({ taskId: 42, no: NO, contact: '王小明', status: 'OUT_STOCK' })]]));
+    expect((await open()).contact).toBe('王小明');
   });
 
   it('asks for the storage permission and opens the settings when refused', async () => {

@@ -6,6 +6,7 @@ import { platform } from '../platform/platform';
 import { BizAction, LogManager } from '../service/app_log_manager';
 import { SignatureFileService } from '../service/signature_file_service';
 import { SignaturePaths } from '../service/signature_paths';
+import { TaskService } from '../service/task_service';
 import { UserService } from '../service/user_service';
 import { ScreenState } from '../ui/screen_state';
 import { PermissionUtils } from '../utils/permission_utils';
@@ -23,8 +24,8 @@ export interface SignaturePadPort {
 export interface SignatureCaptureViews {
   /** The laid-out size of the pad area; undefined before layout. */
   padAreaSize: () => { width: number; height: number } | undefined;
-  /** The question before leaving after a failed save; closes with true to leave. */
-  leaveUnsavedDialog: (close: (leave: boolean) => void) => ReactNode;
+  /** The question before leaving without a saved signature (`drawn`: strokes would be lost); closes with true to leave. */
+  leaveUnsavedDialog: (drawn: boolean, close: (leave: boolean) => void) => ReactNode;
 }
 
 /** "signature_{sn}_{no}.jpg": the step's serial number, or the current milliseconds when it has none. */
@@ -46,8 +47,10 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
   loadedOnce = false;
   /** A save is running: further presses do nothing. */
   saving = false;
-  /** The last save failed: back then asks before leaving. */
+  /** The last save failed. */
   saveFailed = false;
+  /** The recipient's contact from the task, shown above the pad; "" when the task is not on the device. */
+  contact = '';
   /** The task's record found without a readable image and never uploaded: a save puts the new image in it. */
   staleRecord = false;
   padEmpty = true;
@@ -57,6 +60,7 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
     this.step = this.args ?? undefined;
     const s = this.step;
     if (s !== undefined) debugPrint(`taskStep=${s.no},${s.taskId},${s.type},${s.operateTime},`);
+    if (s?.no != null && s.no !== '') this.contact = TaskService.instance.getTaskByNo(s.no)?.contact ?? '';
     void this._requestPermissions();
     if (s !== undefined && !this.loadedOnce) {
       this.loadedOnce = true;
@@ -216,7 +220,11 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
     }
   }
 
-  /** Whether back may close the screen: only once the task's signature is stored, or after asking when saving failed. */
+  /**
+   * Whether back may close the screen: at once when the task's signature is stored; otherwise after
+   * asking, since a recipient may refuse to sign. Leaving keeps the step as an unsigned hand-over,
+   * which the sign screen flags, holds back from uploads and opens here again on a tap.
+   */
   override async onWillPop(): Promise<boolean> {
     return this._onWillPop();
   }
@@ -230,14 +238,27 @@ export class SignatureCapturePageState extends ScreenState<TaskStep | undefined,
       debugPrint('PopCheck: Signature already saved locally, allow pop.');
       return true;
     }
-    if (this.saveFailed) {
-      const leave = await this.shell.dialogs.show<boolean>((close) => this.views.leaveUnsavedDialog?.(close) ?? null, { dismissible: true });
-      debugPrint(`PopCheck: Signature not saved, leave=${leave === true}`);
-      return leave === true;
-    }
-    const empty = this.pad === undefined || this.pad.isEmpty();
-    this.shell.toasts.plain(empty ? '請先完成簽名！' : '簽名尚未保存，請點擊「保存簽名」按鈕。', BOTTOM_2S);
-    debugPrint('PopCheck: Signature not saved, blocking pop.');
+    if (!this._asking) void this._askToLeave(no);
     return false;
+  }
+
+  private _asking = false;
+
+  /**
+   * The question is not awaited by the back press: a back press waits for the one before it, so
+   * a second press must find the dialog on top and close it (stay), not queue behind it.
+   */
+  private async _askToLeave(no: string): Promise<void> {
+    this._asking = true;
+    const drawn = this.pad !== undefined && !this.pad.isEmpty();
+    try {
+      const leave = await this.shell.dialogs.show<boolean>((close) => this.views.leaveUnsavedDialog?.(drawn, close) ?? null, { dismissible: true });
+      debugPrint(`PopCheck: Signature not saved, leave=${leave === true}`);
+      if (leave !== true || !this.mounted) return;
+      void LogManager.record(BizAction.signature, `未簽名離開: ${no}, 類型: 簽名`);
+      this.navigator.pop();
+    } finally {
+      this._asking = false;
+    }
   }
 }
