@@ -53,14 +53,16 @@ function shownToast(page: Page): Promise<string | null> {
 }
 
 /** Runs the action and waits for the toast ("kind:text") it must show. */
-async function expectToast(page: Page, toast: string, action: () => Promise<void>): Promise<void> {
+async function expectToast(page: Page, toast: string | RegExp, action: () => Promise<void>): Promise<void> {
   // The same text still on screen would hide the new toast: let it go first.
   await expect.poll(() => shownToast(page), { timeout: 5000 }).not.toBe(toast);
   await page.evaluate(() => {
     (window as unknown as { toasts: string[] }).toasts = [];
   });
   await action();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts), { timeout: 10000 }).toContain(toast);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts), { timeout: 10000 })
+    .toContainEqual(toast instanceof RegExp ? expect.stringMatching(toast) : toast);
 }
 
 async function signInToHome(page: Page, account: string, password: string): Promise<void> {
@@ -90,7 +92,7 @@ describe('a newcomer', () => {
     const newPassword = '𠮷𝒜😀-new';
     await signInToHome(page, courier.account, courier.password);
 
-    await expectToast(page, 'success:同步成功', () => synchroniseButton(page).click());
+    await expectToast(page, /^success:同步成功（收到 \d+ 個任務）$/, () => synchroniseButton(page).click());
     await expect.poll(() => page.locator('[data-overlay="progress"]').count()).toBe(0);
 
     await openSettings(page);

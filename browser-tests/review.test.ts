@@ -38,7 +38,7 @@ describe('review screens', () => {
     // The success toast ends with the progress, too soon to poll for: watch for it instead.
     await app.page.evaluate(() => {
       new MutationObserver((_m, observer) => {
-        if (document.querySelector('[data-overlay="toast"]')?.textContent === '同步成功') {
+        if (document.querySelector('[data-overlay="toast"]')?.textContent?.startsWith('同步成功') === true) {
           (window as unknown as { synced: boolean }).synced = true;
           observer.disconnect();
         }

@@ -17,7 +17,7 @@ async function toast(text: string): Promise<void> {
 /** Runs the synchronisation and waits for its success toast, which stays its full time. */
 async function synchronise(): Promise<void> {
   await page.locator('[data-feature="同步數據"]').click();
-  await toast('同步成功');
+  await page.getByText(/^同步成功（收到 \d+ 個任務）$/).first().waitFor({ timeout: 10000 });
   await expect.poll(() => page.getByText('同步數據中。。。').count()).toBe(0);
 }
 

@@ -204,14 +204,14 @@ describe('synchronisation button', () => {
       expect(await DataUtils.login({ username: courier.account, password: courier.password, sn: 'SN-0001' })).toBe(0);
       const state = await open();
       const downloads = () => logContents().filter((c) => c.startsWith('數據同步 code=0')).length;
-      // The success toast replaces the mask while the operator download still runs.
+      // The success toast shows while the operator download still runs.
       server.faults.set('listOperator', { delayMs: 150 });
       const first = state._handleUpdate();
-      await vi.waitFor(() => expect(shell.overlay.current).toMatchObject({ kind: 'toast', message: '同步成功' }));
+      await vi.waitFor(() => expect(shell.toastMessages[0]).toMatch(/^同步成功（收到 \d+ 個任務）$/));
       await state._handleUpdate();
       await first;
       expect(downloads()).toBe(1);
-      expect(shell.overlayLog).toEqual(['progress:同步數據中。。。', 'toast:success:同步成功', 'dismiss']);
+      expect(shell.overlayLog.map((l) => l.replace(/（.*）$/, ''))).toEqual(['progress:同步數據中。。。', 'toast:success:同步成功', 'dismiss']);
 
       server.faults.clear();
       await state._handleUpdate();

@@ -47,7 +47,7 @@ function PadHeader({ no, contact }: { no: string; contact: string }): ReactNode 
   return (
     <Typography data-pad-header="" noWrap sx={{ px: '12px', pt: '6px', fontSize: '14px', lineHeight: '20px', color: '#424242', textAlign: 'center' }}>
       {`文件編號：${no}`}
-      {contact !== '' && `　收件人：${contact}`}
+      {contact !== '' && `\u3000收件人：${contact}`}
     </Typography>
   );
 }

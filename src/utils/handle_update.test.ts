@@ -53,9 +53,10 @@ describe('handleUpdate', () => {
     await signedIn();
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toBeUndefined();
     await handleUpdate(shell);
-    expect(shell.overlayLog).toEqual(['progress:同步數據中。。。', 'toast:success:同步成功', 'dismiss']);
+    const count = TaskService.instance.getAllTasks().length;
+    expect(shell.overlayLog).toEqual(['progress:同步數據中。。。', `toast:success:同步成功（收到 ${count} 個任務）`, 'dismiss']);
     // The closing dismiss ends the progress only: the success stays to be read.
-    expect(shell.overlay.current).toMatchObject({ kind: 'toast', toast: 'success', message: '同步成功' });
+    expect(shell.overlay.current).toMatchObject({ kind: 'toast', toast: 'success', message: `同步成功（收到 ${count} 個任務）` });
     expect(LastUpdateTimeService.instance.getLastUpdateTime()).toBeInstanceOf(Date);
     expect(TaskService.instance.getAllTasks().length).toBeGreaterThan(0);
   });
