@@ -63,7 +63,7 @@ describe('a hand-over from the sign screen', () => {
     await sign.locator('[data-upload]').click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('確認上傳操作').waitFor();
-    expect(await dialog.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 1 筆 本地數據，詳情如下：\n  - 簽收：1 筆\n  - 簽名：1 筆\n');
+    expect(await dialog.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 2 筆 本地數據，詳情如下：\n  - 簽收：1 筆\n  - 簽名：1 筆\n');
     await shot(page, 'handover-06-upload-dialog');
     await dialog.getByRole('button', { name: '確認上傳' }).click();
     await waitForToast(page, '步驟上傳成功（1 筆），簽名上傳成功（1 份）');

@@ -60,20 +60,23 @@ afterAll(async () => {
 });
 
 describe('a hand-over', () => {
-  it('refuses back until the signature is saved, then saves a 600x900 PNG into Pictures/ and closes', async () => {
+  it('asks before leaving an unsaved pad, then saves a 600x900 PNG into Pictures/ and closes', async () => {
     await page.evaluate((n) => window.docrelayDev!.signFor(n), no);
     await page.locator('[data-signature-pad]').waitFor();
     await shot('1-capture-empty');
+    const stay = async (title: string): Promise<void> => {
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText(title, { exact: true }).waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await dialog.getByRole('button', { name: '留下' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
     await page.getByRole('button', { name: '返回' }).click();
-    await waitForToast('請先完成簽名！');
-    // The toast keeps clear of the hint and the buttons below the pad.
-    const toast = (await page.locator('[data-overlay="toast"] > div').boundingBox())!;
-    const hint = (await page.locator('[data-hint]').boundingBox())!;
-    expect(toast.y + toast.height).toBeLessThanOrEqual(hint.y);
+    await stay('尚未簽名');
     await draw();
     await page.goBack();
-    await waitForToast('簽名尚未保存，請點擊「保存簽名」按鈕。');
     await shot('2-capture-drawn');
+    await stay('簽名尚未保存');
     expect(await page.locator('[data-screen="SignatureCapturePage"]').count()).toBe(1);
 
     await page.getByRole('button', { name: '保存簽名' }).click();
@@ -104,9 +107,10 @@ describe('a hand-over', () => {
     await page.evaluate(() => void window.docrelayDev!.confirmSignUpload());
     await page.getByText('確認上傳操作').waitFor();
     await shot('5-upload-dialog');
-    expect(await page.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 2 筆 本地數據，詳情如下：\n  - 簽收：2 筆\n  - 簽名：2 筆\n');
+    expect(await page.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 4 筆 本地數據，詳情如下：\n  - 簽收：2 筆\n  - 簽名：2 筆\n');
     await page.getByRole('button', { name: '確認上傳' }).click();
-    await waitForToast('步驟上傳成功（2 筆），簽名上傳成功（1 份）');
+    // The second hand-over of the same task moves it no further: the server says so in its counts.
+    await waitForToast('步驟上傳成功（2 筆），簽名上傳成功（1 份）；其中 1 筆伺服器已收到，但未更新任何任務（編號不在任務清單中，或任務已過此階段）');
     await shot('6-uploaded');
     const stored = app.server.data.signature(no)!;
     expect(pngSize(new Uint8Array(stored.data))).toEqual([600, 900]);
@@ -134,7 +138,7 @@ describe('a hand-over', () => {
     await page.locator('[data-screen="SignatureImageViewPage"]').waitFor({ state: 'detached' });
   });
 
-  it('a gallery that refuses: "保存簽名失敗。", then back asks and leaves with the step still pending', async () => {
+  it('a gallery that refuses: "保存簽名失敗。", then back asks and leaves the hand-over unsigned', async () => {
     const other = app.server.data.addTask({ status: 'OUT_STOCK' }).no;
     const sn = (await storedPreferences(page)).deviceSn ?? '';
     // A folder where the image should go makes every write of it fail.
@@ -154,10 +158,10 @@ describe('a hand-over', () => {
     await page.getByRole('button', { name: '離開' }).click();
     await page.locator('[data-screen="SignatureCapturePage"]').waitFor({ state: 'detached' });
     await page.locator('[data-screen="IndexPage"]').waitFor();
+    // Left unsigned, the hand-over is not uploaded: no dialog, a message saying why.
     await page.evaluate(() => void window.docrelayDev!.confirmSignUpload());
-    expect(await page.locator('[data-upload-summary]').innerText()).toBe('您即將上傳 1 筆 本地數據，詳情如下：\n  - 簽收：1 筆\n');
-    await page.getByRole('button', { name: '取消' }).click();
-    await page.getByText('確認上傳操作').waitFor({ state: 'detached' });
+    await waitForToast('1 筆簽收尚未簽名，這次不上傳；請在簽收畫面點擊該卡片補簽。');
+    expect(await page.getByText('確認上傳操作').count()).toBe(0);
   });
 
   it('the viewer says when the file is gone', async () => {

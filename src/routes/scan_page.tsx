@@ -153,6 +153,7 @@ function UnsignedFlag(): ReactNode {
     <Box data-unsigned-flag="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0, color: unsignedColor }}>
       <Draw />
       <Typography sx={{ fontSize: '12px', fontWeight: 'bold', color: unsignedColor, whiteSpace: 'nowrap' }}>未簽名</Typography>
+      <Typography sx={{ fontSize: '11px', color: unsignedColor, whiteSpace: 'nowrap' }}>點擊補簽</Typography>
     </Box>
   );
 }
