@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
-import { drawSignature, openApp, pngSize, recordToasts, shot, shownToasts, signIn, syncTasks, waitForStart, waitForToast, type OpenApp } from './harness';
+import { drawSignature, openOnHome, pngSize, shot, shownToasts, waitForToast, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const current = (page: Page, name: string) => page.locator(`[data-route][data-current] [data-screen="${name}"]`);
@@ -16,15 +16,10 @@ describe('a hand-over from the sign screen', () => {
   let no: string;
 
   beforeAll(async () => {
-    app = await openApp({ path: null, viewport: { width: 360, height: 640 } });
+    app = await openOnHome(courier.account, courier.password, (server) => {
+      no = server.data.addTask({ status: 'OUT_STOCK', address: '臺北市中正區重慶南路一段122號', contact: '林小姐' }).no;
+    });
     page = app.page;
-    no = app.server.data.addTask({ status: 'OUT_STOCK', address: '臺北市中正區重慶南路一段122號', contact: '林小姐' }).no;
-    await app.context.addInitScript(recordToasts);
-    await page.goto(app.server.url + '/');
-    expect(await waitForStart(page)).toBe('app');
-    await signIn(page, courier.account, courier.password);
-    await current(page, 'IndexPage').waitFor();
-    await syncTasks(page);
   });
   afterAll(() => app?.close());
 

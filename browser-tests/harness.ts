@@ -134,6 +134,22 @@ export async function signIn(page: Page, account: string, password: string): Pro
   await page.getByRole('button', { name: '登 入' }).click();
 }
 
+/**
+ * The app at the handheld's size with the toasts recorded, the courier signed in on home and the
+ * tasks synchronised; `before` adds what the server should hold first.
+ */
+export async function openOnHome(account: string, password: string, before: (server: RunningServer) => void = () => undefined): Promise<OpenApp> {
+  const app = await openApp({ path: null, viewport: { width: 360, height: 640 } });
+  before(app.server);
+  await app.context.addInitScript(recordToasts);
+  await app.page.goto(app.server.url + '/');
+  if ((await waitForStart(app.page)) !== 'app') throw new Error('the app did not start');
+  await signIn(app.page, account, password);
+  await app.page.locator('[data-route][data-current] [data-screen="IndexPage"]').waitFor();
+  await syncTasks(app.page);
+  return app;
+}
+
 /** Opens the settings screen from the user's name on home. */
 export async function openSettings(page: Page): Promise<void> {
   await page.locator('[data-user-identity]').click();

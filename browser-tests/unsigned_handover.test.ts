@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
-import { drawSignature, openApp, recordToasts, shot, signIn, syncTasks, waitForStart, waitForToast, type OpenApp } from './harness';
+import { drawSignature, openOnHome, shot, waitForStart, waitForToast, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const current = (page: Page, name: string) => page.locator(`[data-route][data-current] [data-screen="${name}"]`);
@@ -34,16 +34,11 @@ describe('an unsigned hand-over', () => {
   }
 
   beforeAll(async () => {
-    app = await openApp({ path: null, viewport: { width: 360, height: 640 } });
+    app = await openOnHome(courier.account, courier.password, (server) => {
+      cut = server.data.addTask({ status: 'OUT_STOCK', address: '臺北市中正區重慶南路一段122號', contact: '林小姐' }).no;
+      other = server.data.addTask({ status: 'OUT_STOCK', contact: '陳先生' }).no;
+    });
     page = app.page;
-    cut = app.server.data.addTask({ status: 'OUT_STOCK', address: '臺北市中正區重慶南路一段122號', contact: '林小姐' }).no;
-    other = app.server.data.addTask({ status: 'OUT_STOCK', contact: '陳先生' }).no;
-    await app.context.addInitScript(recordToasts);
-    await page.goto(app.server.url + '/');
-    expect(await waitForStart(page)).toBe('app');
-    await signIn(page, courier.account, courier.password);
-    await current(page, 'IndexPage').waitFor();
-    await syncTasks(page);
   });
   afterAll(() => app?.close());
 
