@@ -478,7 +478,7 @@ export class SignScanPageState extends ScanPageState {
     }
   }
 
-  /** Tap on an unsigned hand-over: the recipient signs now. Codes wait meanwhile, as after a scan. */
+  /** Tap on an unsigned hand-over: the recipient signs now. Codes are ignored meanwhile, as while signing after a scan. */
   override _openStep(step: TaskStep, task: Task | undefined): void {
     if (!isUnsignedHandOver(step)) return super._openStep(step, task);
     if (this._isProcessing) return;
