@@ -205,10 +205,11 @@ describe('single-stage flow', () => {
     expect(shell.toastLog.at(-1)).toMatchObject({ kind: 'error', message });
     debug.stop();
     expect(debug.lines.some((l) => l.startsWith('標記已上傳失敗'))).toBe(true);
-    // Sent again next time: the server drops the resend, the step is marked now.
+    // Sent again next time: the server drops the resend (no "not applied" note for it), the step is marked now.
     await StepUpload.executeUploadSteps(host, 'pickUp', pending());
     expect(pending()).toEqual([]);
     expect(server.data.steps(a.no)).toHaveLength(1);
+    expect(shell.toastMessages.at(-1)).toBe('上傳成功（1 筆）');
   });
 
   it('outlives its screen: the messages still come through the shell', async () => {
