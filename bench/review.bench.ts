@@ -1,15 +1,17 @@
-// The review screens in Chromium at 4x CPU slow-down with a full device (10,000 tasks, 10,000
+// The review screens in Chromium at 4x CPU slow-down (the page and its workers) with a full device (10,000 tasks, 10,000
 // steps, 1,000 signatures, 2,000 log entries) beside the same screens with 100 records: opening
 // the delivery history until its first cards are painted, one character typed into each filter
 // screen's search field until its list is redrawn, and a scroll of each long list until the new
-// cards are painted. Medians of 5; goal under 100 ms each.
+// cards are painted, and the opening of a task's detail from the history. Min-median-max of 5;
+// goal: median under 100 ms each.
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../dev-server/server';
 import { openApp } from '../browser-tests/harness';
 import type { Seed } from '../browser-tests/seed_page';
-import { median } from './median';
+import { spread } from './median';
+import { slowdownNote, slowDown, workerSlowdown } from './slow_workers';
 
 const RUNS = 5;
 const SLOWDOWN = 4;
@@ -17,7 +19,7 @@ const root = path.join(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp', 'bench-review');
 const ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
 
-type Figures = Record<string, number>;
+type Figures = Record<string, number[]>;
 
 // In the page: resolves with the ms from `trigger` (a tap, a key, a scroll) to the frame painted
 // after the first change under `rootSel` that `done` accepts.
@@ -60,8 +62,7 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     await page.waitForFunction(() => 'seedBoxes' in window);
     const seed: Seed = { user: { operatorId: 1001, name: 'courier01' }, bulk: n };
     await page.evaluate((s) => (window as unknown as { seedBoxes: (s: Seed) => Promise<void> }).seedBoxes(s), seed);
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await slowDown(page, SLOWDOWN);
     await page.goto(`${server.url}/`);
     await page.locator('[data-current] [data-screen="IndexPage"]').waitFor({ timeout: 60000 });
     await page.waitForTimeout(1500);
@@ -89,6 +90,15 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     await page.locator('[data-current] [data-task-card]').first().waitFor();
     const list = '[data-current] [data-windowed-list]';
     for (let i = 0; i < RUNS; i++) historyScroll.push(await measure(page, list, list));
+    // a task's detail, from the delivery history (the first card, then the next ones)
+    const detail: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const card = page.locator('[data-current] [data-task-card]').nth(i);
+      const ms = await measure(page, '[data-app-root]', 'click', '[data-current] [data-screen="TaskDetailPage"]', undefined, () => card.click());
+      if (i > 0) detail.push(ms);
+      await page.goBack();
+      await page.locator('[data-current] [data-task-card]').first().waitFor();
+    }
 
     await page.locator('[data-current] [data-inspector-button]').click();
     await page.locator('[data-current] [data-screen="LocalDataInspectorPage"]').waitFor();
@@ -112,16 +122,9 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     const logScroll: number[] = [];
     for (let i = 0; i < RUNS; i++) logScroll.push(await measure(page, list, list));
 
-    return {
-      settings: median(settings),
-      open: median(open),
-      historyScroll: median(historyScroll),
-      inspectorType: median(inspectorType),
-      inspectorScroll: median(inspectorScroll),
-      logType: median(logType),
-      logScroll: median(logScroll),
-    };
+    return { settings, open, historyScroll, detail, inspectorType, inspectorScroll, logType, logScroll };
   } finally {
+    workerSlowdown.stop();
     await app.close();
   }
 }
@@ -153,14 +156,15 @@ export default async function reviewBench(): Promise<void> {
       ['(reference) open settings, no list -> painted', 'settings'],
       ['open delivery history -> first cards painted', 'open'],
       ['scroll delivery history 2,400 px -> painted', 'historyScroll'],
+      ['open a task detail from the history -> painted', 'detail'],
       ['type one character, inspector search -> redrawn', 'inspectorType'],
       ['scroll inspector 2,400 px -> painted', 'inspectorScroll'],
       ['type one character, log viewer search -> redrawn', 'logType'],
       ['scroll log viewer 2,400 px -> painted', 'logScroll'],
     ];
-    const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-    console.log(`medians of ${RUNS}, ${SLOWDOWN}x CPU, 360x640       full device   100 records   goal`);
-    for (const [label, k] of rows) console.log(`${label.padEnd(50)} ${fmt(full[k])}     ${fmt(small[k])}   < 100 ms`);
+    const fmt = (ms: number[]) => `${spread(ms, 0).padStart(12)} ms`;
+    console.log(`min-median-max of ${RUNS}, CPU ${slowdownNote(SLOWDOWN)}, 360x640      full device       100 records   goal`);
+    for (const [label, k] of rows) console.log(`${label.padEnd(50)} ${fmt(full[k])}  ${fmt(small[k])}   median < 100 ms`);
   } finally {
     await server.close();
   }

@@ -1,19 +1,22 @@
 // Scanning, measured side by side in one run:
 // (1) the initial JS that index.html loads (gzip) and what the scan screens load later;
-// (2) camera decode of a 640x480 frame with a 12-digit code, warm, beside a frame with none;
+// (2) camera decode of a 640x480 frame with a 12-digit code, warm, beside a frame with none, at 1x and
+//     4x, through the decoder worker and on the page's thread;
 // (3) list reloads of a scan screen while 500 of its steps are marked uploaded, one write each;
-// (4) scan to painted card in Chromium at 4x CPU slow-down with 500 pending steps in the list,
-//     the step durably stored first, beside the same path with the store write stubbed out.
+// (4) scan of a downloaded task to its painted card in Chromium at 4x CPU slow-down (the page
+//     and its workers), 500 pending steps in the list, on profiles kept on disk: the step durably
+//     stored first, beside the same app with the store writes answered at once, in turns.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { build, type Plugin } from 'vite';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { chromiumPath, openApp, signIn, startAppServer } from '../browser-tests/harness';
 import { BoxNames } from '../src/models/boxes';
+import type { Task } from '../src/models/task';
 import { TaskStep } from '../src/models/task_step';
+import { BOX_FOLDER } from '../src/platform/web/opfs_protocol';
 import { boxFileName } from '../src/platform/box_storage';
 import { setDebugSink } from '../src/platform/debug';
 import { NodeBoxStorage } from '../src/platform/node/box_storage';
@@ -27,11 +30,15 @@ import { initStore } from '../src/store/index';
 import { FakeShell } from '../src/ui/testing';
 import { DateUtil } from '../src/utils/date_utils';
 import { SunmiScanSession } from '../src/utils/sunmi_scan_session';
-import { median } from './median';
+import { benchAppBuild } from './app_build';
+import { spread } from './median';
+import { task } from './records';
+import { slowdownNote, slowDown, workerSlowdown } from './slow_workers';
 import { buildAndServeBenchPage, repoRoot } from './store_page_server';
 
 const PENDING = Number(process.env.BENCH_PENDING ?? 500);
 const SCANS = 9;
+const TASKS = Number(process.env.BENCH_TASKS ?? 10000);
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
@@ -55,8 +62,19 @@ async function decodeFigures(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => 'decodeBench' in window);
-    const r = await page.evaluate(() => (window as unknown as { decodeBench: (n: number, c: string) => Promise<{ withCode: number; empty: number; text: string }> }).decodeBench(30, '036000291452'));
-    console.log(`camera decode, 640x480, warm, ms per frame   with code ${r.withCode.toFixed(2)}   no code ${r.empty.toFixed(2)}   goal <= 10 (read "${r.text}")`);
+    type Result = { withCode: number[]; empty: number[]; text: string };
+    console.log(`camera decode, 640x480, warm, ms per frame (min-median-max of 4 rounds of 30 frames)`);
+    for (const rate of [1, 4]) {
+      await slowDown(page, rate);
+      for (const where of ['worker', 'page'] as const) {
+        const r = await page.evaluate(([w, n]) => (window as unknown as { decodeBench: (w: string, n: number, c: string) => Promise<Result> }).decodeBench(w, n, '036000291452'), [where, 30] as const);
+        const label = where === 'worker' ? 'VideoFrame to the decoder worker (the camera view\'s way)' : 'on the page thread';
+        console.log(
+          `  ${slowdownNote(rate).padEnd(18)} ${label.padEnd(58)} with code ${spread(r.withCode, 2)}   no code ${spread(r.empty, 2)}${rate === 1 && where === 'worker' ? '   goal <= 10' : ''} (read "${r.text}")`,
+        );
+      }
+    }
+    await slowDown(page, 1);
   } finally {
     await browser.close();
     await server.close();
@@ -93,34 +111,37 @@ async function reloadFigures(): Promise<void> {
   console.log(`list reloads per ${PENDING} writes (memory store)   ${rows.join('   ')}`);
 }
 
-/** The step box file with 500 pending in-stock steps, written by the Node store in the app's format. */
-async function pendingStepsFile(): Promise<Uint8Array> {
+const SCAN_FROM = 100000000000;
+
+/**
+ * The task and step box files of a terminal in use, written by the Node store in the app's
+ * format: `TASKS` downloaded tasks (the scans read the first of them) and `PENDING` pending
+ * in-stock steps of other numbers.
+ */
+async function deviceFiles(): Promise<Record<string, Uint8Array>> {
   const dir = mkdtempSync(path.join(repoRoot, '.tmp', 'bench-steps-'));
   try {
     const store = initStore(new NodeBoxStorage(dir));
     await HiveService.initHiveBoxes();
-    const box = store.box<TaskStep>(BoxNames.taskStep);
-    for (let i = 0; i < PENDING; i++) {
-      await box.add(new TaskStep({ no: `9${String(i).padStart(11, '0')}`, type: 'IN_STOCK', isUpload: false, operateTime: DateUtil.formatDate(new Date(Date.now() - (PENDING - i) * 1000)), operatorName: 'courier01' }));
-    }
+    const steps = store.box<TaskStep>(BoxNames.taskStep);
+    await steps.putAll(
+      Array.from({ length: PENDING }, (_, i) => [
+        i,
+        new TaskStep({ no: `9${String(i).padStart(11, '0')}`, type: 'IN_STOCK', isUpload: false, operateTime: DateUtil.formatDate(new Date(Date.now() - (PENDING - i) * 1000)), operatorName: 'courier01' }),
+      ] as const),
+    );
+    const tasks = store.box<Task>(BoxNames.task);
+    await tasks.putAll(Array.from({ length: TASKS }, (_, i) => [i, task(i)] as const));
     await store.close();
-    return readFileSync(path.join(dir, boxFileName(BoxNames.taskStep.toLowerCase())));
+    const files: Record<string, Uint8Array> = {};
+    for (const name of [BoxNames.taskStep, BoxNames.task]) {
+      const file = boxFileName(name.toLowerCase());
+      files[file] = readFileSync(path.join(dir, file));
+    }
+    return files;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** Same app with the box file writes answered at once (the real write still runs behind). */
-function stubbedStoreWrites(): Plugin {
-  const stub = path.join(repoRoot, 'bench', 'stub_box_storage.ts');
-  return {
-    name: 'bench-stub-box-writes',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source === './opfs_box_storage' && importer?.endsWith('web_platform.ts') === true) return stub;
-      return null;
-    },
-  };
 }
 
 // A string, so that the bundler's helpers stay out of the page.
@@ -139,56 +160,87 @@ async function scanToPaint(page: Page, code: string): Promise<number> {
   return page.evaluate(`(${SCAN_TO_PAINT})(${JSON.stringify(code)})`);
 }
 
-async function paintRun(appDir: string, stepsFile: Uint8Array): Promise<number[]> {
+/** One arm: the app from `appDir` on a profile kept on disk, its boxes filled, on the in-stock screen. */
+async function openArm(appDir: string, files: Record<string, Uint8Array>) {
+  const profileDir = mkdtempSync(path.join(repoRoot, '.tmp', 'bench-scan-profile-'));
   const server = await startAppServer({ appDir });
-  const app = await openApp({ server, viewport: { width: 360, height: 640 }, path: '/__dev/bench-blank' });
-  try {
-    const { page } = app;
-    // Before the app first opens: its step box already holds the pending steps.
-    await page.evaluate(
-      async ([name, bytes]) => {
-        const root = await navigator.storage.getDirectory();
-        const boxes = await root.getDirectoryHandle('boxes', { create: true });
+  const app = await openApp({ server, profileDir, viewport: { width: 360, height: 640 }, path: '/__dev/bench-blank' });
+  const { page } = app;
+  // Before the app first opens: its boxes already hold the tasks and the pending steps.
+  await page.evaluate(
+    async ([folder, entries]) => {
+      const root = await navigator.storage.getDirectory();
+      const boxes = await root.getDirectoryHandle(folder, { create: true });
+      for (const [name, bytes] of entries) {
         const w = await (await boxes.getFileHandle(name, { create: true })).createWritable();
         await w.write(new Uint8Array(bytes));
         await w.close();
-      },
-      [boxFileName(BoxNames.taskStep.toLowerCase()), [...stepsFile]] as const,
-    );
+      }
+    },
+    [BOX_FOLDER, Object.entries(files).map(([n, b]) => [n, [...b]] as const)] as const,
+  );
+  try {
     await page.goto(`${server.url}/`);
     await signIn(page, courier.account, courier.password);
     await page.locator('[data-screen="IndexPage"]').waitFor({ timeout: 60000 });
     await page.locator('[data-feature="入庫"]').click();
     await page.locator('[data-count-bar]').getByText(`已入庫數量：${PENDING}`).waitFor({ timeout: 60000 });
-    const cdp = await app.context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
+  } catch (e) {
+    const shot = path.join(repoRoot, '.tmp', 'bench-scan-failed.png');
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    console.error(`the app did not reach the in-stock screen (screenshot ${shot}); its last console lines:\n${app.console.slice(-15).join('\n')}`);
+    await app.close();
+    await server.close();
+    throw e;
+  }
+  return {
+    page,
+    close: async () => {
+      await app.close();
+      await server.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every scan's ms, the two arms in turns, each scan of a task the app has downloaded. */
+async function paintRuns(arms: Record<'durable' | 'stubbed', string>, files: Record<string, Uint8Array>): Promise<Record<'durable' | 'stubbed', number[]>> {
+  const opened = { durable: await openArm(arms.durable, files), stubbed: await openArm(arms.stubbed, files) };
+  try {
+    for (const arm of Object.values(opened)) await slowDown(arm.page, 4);
+    const times = { durable: [] as number[], stubbed: [] as number[] };
     for (let i = 0; i < SCANS + 1; i++) {
-      const t = await scanToPaint(page, `8${String(i).padStart(11, '0')}`);
-      if (i > 0) times.push(t); // the first one warms the path up
-      await page.waitForTimeout(2300); // the stage's 1 s wait and 1 s cool-down
+      const code = String(SCAN_FROM + i);
+      // which arm goes first changes every turn
+      for (const which of i % 2 === 0 ? (['durable', 'stubbed'] as const) : (['stubbed', 'durable'] as const)) {
+        const { page } = opened[which];
+        const t = await scanToPaint(page, code);
+        if (i > 0) times[which].push(t); // the first one warms the path up
+        // the card must show the downloaded task's details: the look-up ran
+        const shown = await page.locator(`[data-step-card="${code}"]`).innerText();
+        if (!shown.includes(task(i).address!)) throw new Error(`scan of ${code}: the card does not show its task (${shown})`);
+        await page.waitForTimeout(2300); // the stage's 1 s wait and 1 s cool-down
+      }
     }
     return times;
   } finally {
-    await app.close();
-    await server.close();
+    workerSlowdown.stop();
+    for (const arm of Object.values(opened)) await arm.close();
   }
 }
 
 export default async function scanBench(): Promise<void> {
-  const dist = path.join(repoRoot, 'dist');
-  console.log('building dist/ ...');
-  await build({ root: repoRoot, logLevel: 'warn' });
+  const dist = benchAppBuild();
   bundleFigures(dist);
-  await decodeFigures();
+  if (process.env.BENCH_SKIP_DECODE !== '1') await decodeFigures();
   await reloadFigures();
 
-  const stubDist = path.join(repoRoot, '.tmp', 'bench-scan-stub');
-  await build({ root: repoRoot, logLevel: 'warn', plugins: [stubbedStoreWrites()], build: { outDir: stubDist, emptyOutDir: true } });
-  const steps = await pendingStepsFile();
-  const real = await paintRun(dist, steps);
-  const stub = await paintRun(stubDist, steps);
-  const m = median(real);
-  const s = median(stub);
-  console.log(`scan -> card painted, 4x CPU, ${PENDING} pending, median of ${SCANS}   durable ${m.toFixed(1)} ms   write stubbed ${s.toFixed(1)} ms   store share ${(m - s).toFixed(1)} ms   goal < 50 ms`);
+  const stubDist = benchAppBuild('stub-store');
+  const files = await deviceFiles();
+  const t = await paintRuns({ durable: dist, stubbed: stubDist }, files);
+  const share = t.durable.map((d, i) => d - t.stubbed[i]);
+  console.log(
+    `scan of a downloaded task (${TASKS} stored) -> card painted, CPU ${slowdownNote(4)}, ${PENDING} pending, on-disk profile, ${SCANS} scans an arm, the arms in turns (min-median-max):`,
+  );
+  console.log(`  durable ${spread(t.durable)} ms (goal median < 50 ms, aim 33 ms)   write stubbed ${spread(t.stubbed)} ms   store share, each turn ${spread(share)} ms`);
 }

@@ -1,5 +1,5 @@
 // Signatures, three figures:
-// (1) saving a signature in Chromium with a 4x CPU slow-down: the time of each stage (render,
+// (1) saving a signature in Chromium with a 4x CPU slow-down of the page and its workers: the time of each stage (render,
 //     resize to 600x900 + PNG in the worker, gallery write, record write), the whole
 //     save, and the longest main-thread task while it ran (long-task entries);
 // (2) pad input latency at 4x slow-down: from a pointer move's event time to the start of the
@@ -8,13 +8,10 @@
 //     the same 50 requests sent bare (prebuilt bodies, plain fetch): the uploader's own overhead;
 //     medians of 3 rounds, bare and uploader taking turns.
 // SIG_BENCH_TASKS=1 also prints each save's long tasks beside its stage times.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { chromium } from 'playwright-core';
-import { chromiumPath, openApp, signIn, type OpenApp } from '../browser-tests/harness';
+import { chromiumPath, openApp, signIn, startAppServer, type OpenApp } from '../browser-tests/harness';
 import { AppConfig } from '../src/config';
 import { SignatureFile } from '../src/models/signature_file';
 import { OperatorProfileService } from '../src/service/operator_profile_service';
@@ -25,10 +22,11 @@ import { freshDevice, standInServer } from '../src/utils/testing';
 import { FakeShell } from '../src/ui/testing';
 import { SignatureUpload } from '../src/widgets/upload/signature_upload';
 import { TestHost } from '../src/widgets/upload/testing';
-import { median } from './median';
+import { benchAppBuild } from './app_build';
+import { median, spread } from './median';
+import { slowdownNote, slowDown, workerSlowdown } from './slow_workers';
 import { buildAndServeBenchPage } from './store_page_server';
 
-const root = join(import.meta.dirname, '..');
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const SAVES = 7;
 const UPLOADS = 50;
@@ -74,10 +72,12 @@ async function draw(app: OpenApp, steps: number): Promise<void> {
   }
 }
 
-async function browserFigures(): Promise<{ saves: SaveFigures[]; latencies: number[] }> {
-  const app = await openApp({ path: null, viewport: { width: 360, height: 640 }, cpuSlowdown: 4 });
+async function browserFigures(dist: string): Promise<{ saves: SaveFigures[]; latencies: number[] }> {
+  const server = await startAppServer({ appDir: dist });
+  const app = await openApp({ server, path: null, viewport: { width: 360, height: 640 } });
   try {
     const page = app.page;
+    await slowDown(page, 4);
     await page.addInitScript(probe);
     await page.goto(app.server.url + '/');
     await signIn(page, courier.account, courier.password);
@@ -122,7 +122,9 @@ async function browserFigures(): Promise<{ saves: SaveFigures[]; latencies: numb
     const latencies = await page.evaluate(() => (window as unknown as { __sig: { latencies: number[] } }).__sig.latencies);
     return { saves, latencies };
   } finally {
+    workerSlowdown.stop();
     await app.close();
+    await server.close();
   }
 }
 
@@ -194,24 +196,20 @@ async function uploadFigures(): Promise<{ uploader: number; bare: number }> {
 }
 
 export default async function signatureBench(): Promise<void> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('building dist/ ...');
-    await build({ root, logLevel: 'warn' });
-  }
-  const { saves, latencies } = await browserFigures();
-  const m = (key: keyof SaveFigures): string => ms(median(saves.map((s) => s[key])));
-  console.log(`signature save, 4x CPU slow-down, median of ${SAVES}:`);
+  const { saves, latencies } = await browserFigures(benchAppBuild());
+  const m = (key: keyof SaveFigures): string => `${spread(saves.map((s) => s[key]))} ms`;
+  console.log(`signature save, CPU ${slowdownNote(4)}, min-median-max of ${SAVES}:`);
   console.log(`  render ${m('render')}; resize + PNG (worker) ${m('image')} (resize ${m('resize')}, encode ${m('encode')});`);
   console.log(`  gallery write ${m('gallery')}; record write ${m('record')}; whole save ${m('total')} (goal < 300 ms)`);
-  console.log(`  longest main-thread task during a save: median ${m('longest')}, worst ${ms(Math.max(...saves.map((s) => s.longest)))} (goal < 100 ms; 0 = no task over 50 ms)`);
+  console.log(`  longest main-thread task during a save: ${m('longest')} (goal < 100 ms; 0 = no task over 50 ms)`);
   const stages = await workerStagesAt4x();
-  const sm = (key: string): number => median(stages.map((x) => x[key]));
+  const sm = (key: string): string => `${spread(stages.map((x) => x[key]))} ms`;
   console.log(
-    `  the worker is not slowed by the CPU throttle; the same stages on a 4x page thread (a 324x486 drawing): resize ${ms(sm('resize'))}, encode ${ms(sm('encode'))} (fast-png alone ${ms(sm('encodeFastPng'))}), so a 4x save would take about ${ms(median(saves.map((x) => x.total - x.image)) + sm('resize') + sm('encode'))}`,
+    `  cross-check, the worker's stages on a 4x page thread (a 324x486 drawing): resize ${sm('resize')}, encode ${sm('encode')} (fast-png alone ${sm('encodeFastPng')})`,
   );
   const sorted = [...latencies].sort((a, b) => a - b);
   console.log(
-    `pad input latency, 4x CPU slow-down, ${latencies.length} pointer moves: median ${ms(median(latencies))}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)] ?? 0)} (goal: median < 16 ms)`,
+    `pad input latency, CPU ${slowdownNote(4)}, ${latencies.length} pointer moves: median ${ms(median(latencies))}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)] ?? 0)} (goal: median < 16 ms)`,
   );
   const { uploader, bare } = await uploadFigures();
   const rate = (t: number): string => `${((UPLOADS * 1000) / t).toFixed(1)}/s`;

@@ -16,7 +16,7 @@ function SignIn(): ReactNode {
   return (
     <Box data-screen="LoginPage" sx={{ p: '24px' }}>
       <Card component="form" onSubmit={(e) => e.preventDefault()} sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
-        <TextField label="用戶帳號" value={account} onChange={(e) => setAccount(e.target.value)} />
+        <TextField label="用戶帳號" name="account" value={account} onChange={(e) => setAccount(e.target.value)} />
         <TextField label="密碼" type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
         <Button type="submit" variant="contained" size="large" fullWidth>
           登 入

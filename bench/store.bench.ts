@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../browser-tests/harness';
-import { median } from './median';
+import { spread } from './median';
+import { calibrate, slowdownNote, slowDown } from './slow_workers';
 import { buildAndServeStorePage, repoRoot } from './store_page_server';
 
 const WRITES = 300;
@@ -25,7 +26,7 @@ type Bench = {
     afterIdle: number;
     frame: number;
   }>;
-  bursts(n: number, burst: number): Promise<{ ours: number; theirs: number }>;
+  bursts(n: number, burst: number): Promise<{ ours: number; theirs: number; theirsOneTx: number }>;
   bigBox(n: number): Promise<{ inBig: number; inEmpty: number; bigMB: number }>;
   fillOpen(): Promise<number>;
   openOurs(cold?: boolean, readAll?: boolean): Promise<number>;
@@ -45,14 +46,17 @@ function runner(page: Page): Run {
     ) as never;
 }
 
-/** Median of each field over `rounds` calls. */
-async function medians<T extends Record<string, number>>(rounds: number, once: () => Promise<T>): Promise<T> {
+/** Each field's value in every one of `rounds` calls. */
+async function rounds<T extends Record<string, number>>(count: number, once: () => Promise<T>): Promise<{ [K in keyof T]: number[] }> {
   const all: T[] = [];
-  for (let r = 0; r < rounds; r++) all.push(await once());
-  return Object.fromEntries(Object.keys(all[0]).map((k) => [k, median(all.map((x) => x[k]))])) as T;
+  for (let r = 0; r < count; r++) all.push(await once());
+  return Object.fromEntries(Object.keys(all[0]).map((k) => [k, all.map((x) => x[k])])) as { [K in keyof T]: number[] };
 }
 
-const us = (v: number) => `${v.toFixed(0)} µs`;
+/** Per-round ratios a/b: both sides of a round ran in turns, so the machine's load moves them alike. */
+const ratios = (a: number[], b: number[]) => spread(a.map((v, i) => v / b[i]), 2);
+const us = (v: number[]) => `${spread(v, 0)} µs`;
+const ms = (v: number[]) => `${spread(v, 1)} ms`;
 
 export default async function storeBench(): Promise<void> {
   const server = await buildAndServeStorePage('bench-store');
@@ -73,54 +77,59 @@ export default async function storeBench(): Promise<void> {
     };
     const page = await open(server.url);
     const run = runner(page);
+    let fileBytes = 0;
     const isolatedPage = await open(server.isolatedUrl);
     const runIsolated = runner(isolatedPage);
-    console.log(`medians of ${ROUNDS} rounds; cross-origin isolated: ${String(await runIsolated('isolated'))} and ${String(await run('isolated'))}`);
+    console.log(`cross-origin isolated: ${String(await runIsolated('isolated'))} and ${String(await run('isolated'))}`);
 
-    for (const [how, r] of [['shared memory (isolated page)', runIsolated], ['messages', run]] as const) {
-      const w = await medians(ROUNDS, () => r('writes', WRITES));
-      console.log(
-        `awaited durable TaskStep put (${w.frame}-byte frame) into a box of 10,000, ${how}: ${us(w.ours)}; ` +
-          `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${(w.ours / w.raw).toFixed(2)}x (goal <= 1.5x)`,
-      );
-      // A page that is not isolated reads the clock in steps of 100 µs: too coarse for one write.
-      if (r === runIsolated) {
+    for (const rate of [1, 4]) {
+      console.log(`-- CPU ${slowdownNote(rate)}; min-median-max of ${ROUNDS} rounds${rate > 1 ? `; ${await calibrate(page, rate)}` : ''}`);
+      for (const p of [page, isolatedPage]) await slowDown(p, rate);
+      for (const [how, r] of [['shared memory (isolated page)', runIsolated], ['messages', run]] as const) {
+        const w = await rounds(ROUNDS, () => r('writes', WRITES));
         console.log(
-          `  single writes, the median of a round: ours ${us(w.oursMedian)}, raw loop ${us(w.rawMedian)}; ratio ${(w.oursMedian / w.rawMedian).toFixed(2)}x`,
+          `awaited durable TaskStep put (${w.frame[0]}-byte frame) into a box of 10,000, ${how}: ${us(w.ours)}; ` +
+            `raw write()+flush() loop in a worker: ${us(w.raw)}; ratio ${ratios(w.ours, w.raw)}x (goal <= 1.5x)`,
+        );
+        // A page that is not isolated reads the clock in steps of 100 µs: too coarse for one write.
+        if (r === runIsolated) {
+          console.log(`  single writes, the median of a round: ours ${us(w.oursMedian)}, raw loop ${us(w.rawMedian)}; ratio ${ratios(w.oursMedian, w.rawMedian)}x`);
+        }
+        console.log(
+          `  IndexedDB put, own strict transaction: ${us(w.theirs)}, in turns with ours at ${us(w.oursBesideIdb)}; ` +
+            `IndexedDB/ours ${ratios(w.theirs, w.oursBesideIdb)}x (goal >= 2.5x)`,
+        );
+        console.log(`  of ours, the first put of each turn (the box worker sat idle through the other side's turn; counted above too): ${us(w.afterIdle)}`);
+        const b = await rounds(ROUNDS, () => r('bursts', BURST_WRITES, BURST));
+        console.log(
+          `  bursts of ${BURST} puts started without waiting: ours ${us(b.ours)} per put; IndexedDB, a strict transaction each: ` +
+            `${us(b.theirs)}, IndexedDB/ours ${ratios(b.theirs, b.ours)}x (goal >= 10x); IndexedDB, one strict transaction holding the ${BURST}: ${us(b.theirsOneTx)}, IndexedDB/ours ${ratios(b.theirsOneTx, b.ours)}x`,
         );
       }
+      if (rate === 1) {
+        const big = await run('bigBox', WRITES);
+        console.log(
+          `same put into a ${big.bigMB.toFixed(0)} MB box: ${big.inBig.toFixed(0)}/s; into an empty box: ${big.inEmpty.toFixed(0)}/s; ` +
+            `time ratio big/empty ${(big.inEmpty / big.inBig).toFixed(2)} (goal < 1.5)`,
+        );
+        fileBytes = await run('fillOpen');
+      }
+      const o = await rounds(ROUNDS, async () => ({
+        ours: await run('openOurs'),
+        read: await run('openOurs', false, true),
+        theirs: await run('openTheirs'),
+        cold: await run('openOurs', true),
+      }));
       console.log(
-        `  IndexedDB put, own strict transaction: ${us(w.theirs)}, in turns with ours at ${us(w.oursBesideIdb)}; ` +
-          `IndexedDB/ours ${(w.theirs / w.oursBesideIdb).toFixed(1)}x (goal >= 2.5x)`,
+        `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page, ` +
+          `and read every record: ${ms(o.read)}${rate === 1 ? ' (goal < 50 ms)' : ''}; IndexedDB getAll of the same: ${ms(o.theirs)}; ` +
+          `ours/IndexedDB ${ratios(o.read, o.theirs)} (goal < 1)`,
       );
-      console.log(`  the first put after the box worker sat idle (as between scans), timed apart: ${us(w.afterIdle)}`);
-      const b = await medians(ROUNDS, () => r('bursts', BURST_WRITES, BURST));
-      console.log(
-        `  bursts of ${BURST} puts started without waiting: ${us(b.ours)} per put; IndexedDB, a strict transaction each: ` +
-          `${us(b.theirs)}; IndexedDB/ours ${(b.theirs / b.ours).toFixed(1)}x (goal >= 10x)`,
-      );
+      console.log(`  the open alone (records are built when first read): ${ms(o.ours)}`);
+      console.log(`  the open alone with a worker started for it, its start counted: ${ms(o.cold)}`);
     }
     await isolatedPage.close();
-    const big = await run('bigBox', WRITES);
-    console.log(
-      `same put into a ${big.bigMB.toFixed(0)} MB box: ${big.inBig.toFixed(0)}/s; into an empty box: ${big.inEmpty.toFixed(0)}/s; ` +
-        `time ratio big/empty ${(big.inEmpty / big.inBig).toFixed(2)} (goal < 1.5)`,
-    );
-
-    const fileBytes = await run('fillOpen');
-    const o = await medians(ROUNDS, async () => ({
-      ours: await run('openOurs'),
-      read: await run('openOurs', false, true),
-      theirs: await run('openTheirs'),
-      cold: await run('openOurs', true),
-    }));
-    console.log(
-      `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page, ` +
-        `and read every record: ${o.read.toFixed(1)} ms (goal < 50 ms); IndexedDB getAll of the same: ${o.theirs.toFixed(1)} ms; ` +
-        `ours/IndexedDB ${(o.read / o.theirs).toFixed(2)} (goal < 1)`,
-    );
-    console.log(`  the open alone (records are built when first read): ${o.ours.toFixed(1)} ms`);
-    console.log(`  the open alone with a worker started for it, its start counted: ${o.cold.toFixed(1)} ms`);
+    await slowDown(page, 1);
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {

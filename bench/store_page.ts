@@ -129,9 +129,9 @@ async function writeSetup(): Promise<NonNullable<typeof writeBench>> {
  * goes first changes every turn), then ours beside IndexedDB. IndexedDB's turns are kept apart
  * from the raw loop's: its work after a commit slowed whatever write came next (ours, by a
  * quarter or more, when they shared the turns), and the app itself never uses IndexedDB.
- * Like the raw loop, whose start is not timed, each turn of ours and of IndexedDB starts with one
- * write timed apart: ours then wakes a worker that sat idle through the other side's turn, as it
- * has between a courier's scans (`afterIdle`).
+ * Every side's turn counts its first write, which comes after that side sat idle through the
+ * other's turn, as the box worker does between a courier's scans; ours is also given apart
+ * (`afterIdle`).
  */
 export async function writes(n: number): Promise<Record<string, number>> {
   const b = await writeSetup();
@@ -140,26 +140,27 @@ export async function writes(n: number): Promise<Record<string, number>> {
   const turn = 25;
   const total = { ours: 0, raw: 0, oursBesideIdb: 0, theirs: 0, afterIdle: 0 };
   const each = { ours: [] as number[], raw: [] as number[] };
-  const ours = (base: number, times?: number[]) => awaitedMicros((i) => b.box.put(base + i, step(i)), turn, times);
-  /** The first put of a turn of ours, after the worker sat idle. */
-  const wake = (base: number) => b.box.put(base + turn, step(turn));
+  const ours = async (base: number, times?: number[]) => {
+    const own: number[] = [];
+    const t = await awaitedMicros((i) => b.box.put(base + i, step(i)), turn, own);
+    times?.push(...own);
+    total.afterIdle += own[0];
+    return t;
+  };
   const idb = (i: number, key: number) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), key));
   try {
     await raw.run(turn, frame); // warm all three paths
-    await ours(b.next);
+    await awaitedMicros((i) => b.box.put(b.next + i, step(i)), turn);
     await awaitedMicros((i) => idb(i, b.next + i), turn);
     for (let done = 0, k = 0; done < n; done += turn, k++) {
-      const base = (b.next += turn + 1);
+      const base = (b.next += turn);
       if (k % 2 === 1) total.raw += await raw.run(turn, frame, each.raw);
-      total.afterIdle += await awaitedMicros(() => wake(base), 1);
       total.ours += (await ours(base, each.ours)) * turn;
       if (k % 2 === 0) total.raw += await raw.run(turn, frame, each.raw);
     }
     for (let done = 0; done < n; done += turn) {
-      const base = (b.next += turn + 1);
-      await wake(base);
+      const base = (b.next += turn);
       total.oursBesideIdb += (await ours(base)) * turn;
-      await idb(turn, base + turn);
       total.theirs += (await awaitedMicros((i) => idb(i, base + i), turn)) * turn;
     }
   } finally {
@@ -174,18 +175,31 @@ export async function writes(n: number): Promise<Record<string, number>> {
     rawMedian: median(each.raw),
     oursBesideIdb: total.oursBesideIdb / count,
     theirs: total.theirs / count,
-    afterIdle: total.afterIdle / turns,
+    afterIdle: total.afterIdle / (2 * turns),
     frame,
   };
 }
 
-/** One round of bursts started without waiting (as scans and uploads do), in µs per write. */
+/**
+ * One round of bursts started without waiting (as scans and uploads do), in µs per write: ours,
+ * IndexedDB with a strict transaction a put, and IndexedDB with one strict transaction a burst.
+ */
 export async function bursts(n: number, burst: number): Promise<Record<string, number>> {
   const b = await writeSetup();
-  const base = (b.next += 2 * n);
+  const base = (b.next += 3 * n);
+  const oneTx = async () => {
+    const t0 = now();
+    for (let i = 0; i < n; i += burst) {
+      await tx(b.db, 'steps', (s) => {
+        for (let j = i; j < i + burst && j < n; j++) s.put(step(j).toJson(), base + 2 * n + j);
+      });
+    }
+    return ((now() - t0) * 1000) / n;
+  };
   return {
     ours: await burstMicros((i) => b.box.put(base + i, step(i)), n, burst),
     theirs: await burstMicros((i) => tx(b.db, 'steps', (s) => s.put(step(i).toJson(), base + n + i)), n, burst),
+    theirsOneTx: await oneTx(),
   };
 }
 
