@@ -44,6 +44,8 @@ export class StoreBox<T> implements Box<T> {
   private scratch: ByteWriter | undefined;
   /** Keys in ascending order, integers before texts. */
   private sorted: Key[] = [];
+  /** Every value in key order, kept from one read of them all to the next change. */
+  private valuesCache: T[] | undefined;
   private readonly listeners = new Set<BoxListener<T>>();
   private readonly events: BoxEvent<T>[] = [];
   private notifying = false;
@@ -142,6 +144,7 @@ export class StoreBox<T> implements Box<T> {
       }
     }
     this.sorted = [...map.keys()].sort(compareKeys);
+    this.valuesCache = undefined;
     this.storedLeft = map.size;
     if (map.size > 0) this.opened = bytes;
   }
@@ -207,7 +210,10 @@ export class StoreBox<T> implements Box<T> {
 
   get values(): T[] {
     this.checkOpen();
-    return this.sorted.map((k) => this.valueAt(k) as T);
+    // Screens read them all on every draw (a look-up by number, a list joined to 10,000 tasks):
+    // a copy of the kept array costs a small part of building it again.
+    this.valuesCache ??= this.sorted.map((k) => this.valueAt(k) as T);
+    return this.valuesCache.slice();
   }
 
   get(key: Key): T | undefined {
@@ -353,6 +359,7 @@ export class StoreBox<T> implements Box<T> {
   }
 
   private setInMemory(key: Key, value: T | Stored | undefined, deleted: boolean, announce = true): void {
+    this.valuesCache = undefined;
     const had = this.map.has(key);
     const old = this.map.get(key);
     if (old instanceof Stored) this.storedLeft--;
@@ -560,6 +567,7 @@ export class StoreBox<T> implements Box<T> {
       this.closing = (async () => {
         await this.flushed();
         this.open = false;
+        this.valuesCache = undefined;
         this.listeners.clear();
         this.opened = undefined;
         this.reader = undefined;

@@ -57,6 +57,21 @@ describe('failed writes on the memory backend', () => {
     expect(storage.fileNames().some((f) => f.includes('corrupt'))).toBe(false);
   });
 
+  it('values follow every change, an undone one too; the array a caller got is its own', async () => {
+    await setUp();
+    box.values.push('changed by a caller');
+    expect(box.values).toEqual(['durable']);
+    await box.put('a', 'first');
+    expect(box.values).toEqual(['first', 'durable']);
+    storage.failNth('append');
+    const p = box.put('b', 'lost');
+    expect(box.values).toEqual(['first', 'lost', 'durable']);
+    await expect(p).rejects.toThrow();
+    expect(box.values).toEqual(['first', 'durable']);
+    await box.delete('a');
+    expect(box.values).toEqual(['durable']);
+  });
+
   it.each([
     ['the first fails: the later write stands', [true, false], 'third'],
     ['the later fails: the first write stands', [false, true], 'second'],
