@@ -62,15 +62,19 @@ async function decodeFigures(): Promise<void> {
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => 'decodeBench' in window);
-    type Result = { withCode: number[]; empty: number[]; text: string };
+    type Result = { withCode: number[]; empty: number[]; text: string; window: string };
     console.log(`camera decode, 640x480, warm, ms per frame (min-median-max of 4 rounds of 30 frames)`);
+    const labels = {
+      window: "the scan window's pixels of a 4:2:0 VideoFrame, in the decoder worker (the camera view's way)",
+      whole: '  the whole frame, alike',
+      page: '  a canvas of the whole frame, on the page thread',
+    };
     for (const rate of [1, 4]) {
       await slowDown(page, rate);
-      for (const where of ['worker', 'page'] as const) {
+      for (const where of ['window', 'whole', 'page'] as const) {
         const r = await page.evaluate(([w, n]) => (window as unknown as { decodeBench: (w: string, n: number, c: string) => Promise<Result> }).decodeBench(w, n, '036000291452'), [where, 30] as const);
-        const label = where === 'worker' ? 'VideoFrame to the decoder worker (the camera view\'s way)' : 'on the page thread';
         console.log(
-          `  ${slowdownNote(rate).padEnd(18)} ${label.padEnd(58)} with code ${spread(r.withCode, 2)}   no code ${spread(r.empty, 2)}${rate === 1 && where === 'worker' ? '   goal <= 10' : ''} (read "${r.text}")`,
+          `  ${slowdownNote(rate).padEnd(16)} ${labels[where].padEnd(92)} with code ${spread(r.withCode, 2)}   no code ${spread(r.empty, 2)}${rate === 1 && where === 'window' ? `   goal <= 10 (window ${r.window})` : ''} (read "${r.text}")`,
         );
       }
     }

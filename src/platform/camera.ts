@@ -21,13 +21,27 @@ export class CameraError extends Error {
 /** Where the preview is drawn: a video element in the browser; fakes ignore it. */
 export type CameraView = HTMLVideoElement | null;
 
+/** A rectangle of the view, in its CSS pixels from its top left corner. */
+export interface ViewRegion {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The part of a view of this size where codes are read (the scan window the screen shows). */
+export type DecodeRegion = (viewWidth: number, viewHeight: number) => ViewRegion;
+
 /**
  * A camera barcode scanner: back camera, torch off, "normal" speed (after a detection the next
  * frame is read 250 ms later), every barcode format.
  */
 export interface CameraController {
-  /** Opens the camera into the view and reports detections; rejects with a CameraError. */
-  start(view: CameraView, onDetect: (capture: BarcodeCapture) => void): Promise<void>;
+  /**
+   * Opens the camera into the view and reports detections; rejects with a CameraError. With
+   * `region`, only the frame's pixels under that part of the view are read.
+   */
+  start(view: CameraView, onDetect: (capture: BarcodeCapture) => void, region?: DecodeRegion): Promise<void>;
   /** Stops decoding and releases the camera (its light goes off). Safe to call twice. */
   dispose(): void;
 }

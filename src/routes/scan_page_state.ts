@@ -15,6 +15,7 @@ import { UserService } from '../service/user_service';
 import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import { DateUtil } from '../utils/date_utils';
 import { MyRouter, Routes, type Navigator } from '../utils/my_router';
+import { scanOverlayShape } from '../utils/overlay';
 import { StatusAndTypeToString } from '../utils/status_and_type_to_string';
 import { SunmiScanSession } from '../utils/sunmi_scan_session';
 import { StepUpload } from '../widgets/upload/step_upload';
@@ -189,7 +190,9 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   startCamera(view: CameraView): void {
     if (this._cameraStarted || !this.mounted) return;
     this._cameraStarted = true;
-    this._cameraController.start(view, (capture) => this._onCameraDetect(capture)).catch((e: unknown) => {
+    // only codes inside the window that the overlay shows are meant
+    const region = (width: number, height: number) => scanOverlayShape.windowRect({ left: 0, top: 0, width, height });
+    this._cameraController.start(view, (capture) => this._onCameraDetect(capture), region).catch((e: unknown) => {
       debugPrint('camera start failed: ', e);
       this.setState(() => {
         this._cameraError = cameraMessage(e);

@@ -1,5 +1,6 @@
-import { CameraError, DETECTION_TIMEOUT_MS, type Barcode, type BarcodeCapture, type Camera, type CameraController, type CameraView } from '../camera';
+import { CameraError, DETECTION_TIMEOUT_MS, type Barcode, type BarcodeCapture, type Camera, type CameraController, type CameraView, type DecodeRegion } from '../camera';
 import type { DecodeReply, DecodeRequest } from './barcode_worker';
+import { frameRectOf, type FrameRect } from './camera_region';
 
 /** Frames go to the decoder worker; one frame at a time. */
 class WorkerDecoder {
@@ -22,9 +23,9 @@ class WorkerDecoder {
     };
   }
 
-  async decode(video: HTMLVideoElement): Promise<Barcode[]> {
-    // A VideoFrame wraps the current picture without copying it out on this thread.
-    const frame = typeof VideoFrame === 'function' ? new VideoFrame(video) : await createImageBitmap(video);
+  async decode(video: HTMLVideoElement, region: DecodeRegion | undefined): Promise<Barcode[]> {
+    const rect = region === undefined ? undefined : frameRectOf(region(video.clientWidth, video.clientHeight), video.videoWidth, video.videoHeight, video.clientWidth, video.clientHeight, video.style.objectFit);
+    const frame = await frameOf(video, rect);
     const id = this.next++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
@@ -52,7 +53,7 @@ class WebCameraController implements CameraController {
   private video: HTMLVideoElement | null = null;
   private decoder: WorkerDecoder | undefined;
 
-  async start(view: CameraView, onDetect: (capture: BarcodeCapture) => void): Promise<void> {
+  async start(view: CameraView, onDetect: (capture: BarcodeCapture) => void, region?: DecodeRegion): Promise<void> {
     if (this.disposed) return;
     // The decoder loads while the person answers the camera prompt.
     this.decoder = new WorkerDecoder();
@@ -82,7 +83,7 @@ class WebCameraController implements CameraController {
         if (this.disposed) return;
         throw new CameraError('failed', String(e));
       }
-      void this.readFrames(view, this.decoder, onDetect);
+      void this.readFrames(view, this.decoder, onDetect, region);
     }
   }
 
@@ -97,12 +98,12 @@ class WebCameraController implements CameraController {
   }
 
   /** Reads frames one after another; after a frame with a code the next is read 250 ms later. */
-  private async readFrames(video: HTMLVideoElement, decoder: WorkerDecoder, onDetect: (capture: BarcodeCapture) => void): Promise<void> {
+  private async readFrames(video: HTMLVideoElement, decoder: WorkerDecoder, onDetect: (capture: BarcodeCapture) => void, region: DecodeRegion | undefined): Promise<void> {
     while (!this.disposed) {
       let found = false;
       if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
         try {
-          const barcodes = await decoder.decode(video);
+          const barcodes = await decoder.decode(video, region);
           if (this.disposed) return;
           if (barcodes.length > 0) {
             found = true;
@@ -115,6 +116,15 @@ class WebCameraController implements CameraController {
       await (found ? sleep(DETECTION_TIMEOUT_MS) : nextFrame(video));
     }
   }
+}
+
+/**
+ * The current picture, or its `rect`: a VideoFrame wraps it without copying it out on this
+ * thread (its visible part is the rect), else an ImageBitmap of that part.
+ */
+function frameOf(video: HTMLVideoElement, rect: FrameRect | undefined): Promise<VideoFrame | ImageBitmap> | VideoFrame {
+  if (typeof VideoFrame === 'function') return new VideoFrame(video, rect === undefined ? {} : { visibleRect: rect });
+  return rect === undefined ? createImageBitmap(video) : createImageBitmap(video, rect.x, rect.y, rect.width, rect.height);
 }
 
 function cameraError(e: unknown): CameraError {
