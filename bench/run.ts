@@ -6,6 +6,8 @@ import { loadavg } from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+// the app's config imports without file extensions: Vite's note on it would open every build's output
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2).map((a) => path.basename(a).replace(/\.bench\.ts$/, ''));
 const all = readdirSync(dir).filter((f) => f.endsWith('.bench.ts'));

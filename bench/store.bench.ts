@@ -85,6 +85,28 @@ export default async function storeBench(): Promise<void> {
     for (const rate of [1, 4]) {
       console.log(`-- CPU ${slowdownNote(rate)}; min-median-max of ${ROUNDS} rounds${rate > 1 ? `; ${await calibrate(page, rate)}` : ''}`);
       for (const p of [page, isolatedPage]) await slowDown(p, rate);
+      if (rate === 1) {
+        const big = await run('bigBox', WRITES);
+        console.log(
+          `same put into a ${big.bigMB.toFixed(0)} MB box: ${big.inBig.toFixed(0)}/s; into an empty box: ${big.inEmpty.toFixed(0)}/s; ` +
+            `time ratio big/empty ${(big.inEmpty / big.inBig).toFixed(2)} (goal < 1.5)`,
+        );
+      }
+      // the full terminal's records, written anew: the writes below start from an empty folder
+      fileBytes = await run('fillOpen');
+      const o = await rounds(ROUNDS, async () => ({
+        ours: await run('openOurs'),
+        read: await run('openOurs', false, true),
+        theirs: await run('openTheirs'),
+        cold: await run('openOurs', true),
+      }));
+      console.log(
+        `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page, ` +
+          `and read every record: ${ms(o.read)}${rate === 1 ? ' (goal < 50 ms)' : ''}; IndexedDB getAll of the same: ${ms(o.theirs)}; ` +
+          `ours/IndexedDB ${ratios(o.read, o.theirs)} (goal < 1)`,
+      );
+      console.log(`  the open alone (records are built when first read): ${ms(o.ours)}`);
+      console.log(`  the open alone with a worker started for it, its start counted: ${ms(o.cold)}`);
       for (const [how, r] of [['shared memory (isolated page)', runIsolated], ['messages', run]] as const) {
         const w = await rounds(ROUNDS, () => r('writes', WRITES));
         console.log(
@@ -106,30 +128,10 @@ export default async function storeBench(): Promise<void> {
             `${us(b.theirs)}, IndexedDB/ours ${ratios(b.theirs, b.ours)}x (goal >= 10x); IndexedDB, one strict transaction holding the ${BURST}: ${us(b.theirsOneTx)}, IndexedDB/ours ${ratios(b.theirsOneTx, b.ours)}x`,
         );
       }
-      if (rate === 1) {
-        const big = await run('bigBox', WRITES);
-        console.log(
-          `same put into a ${big.bigMB.toFixed(0)} MB box: ${big.inBig.toFixed(0)}/s; into an empty box: ${big.inEmpty.toFixed(0)}/s; ` +
-            `time ratio big/empty ${(big.inEmpty / big.inBig).toFixed(2)} (goal < 1.5)`,
-        );
-        fileBytes = await run('fillOpen');
-      }
-      const o = await rounds(ROUNDS, async () => ({
-        ours: await run('openOurs'),
-        read: await run('openOurs', false, true),
-        theirs: await run('openTheirs'),
-        cold: await run('openOurs', true),
-      }));
-      console.log(
-        `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page, ` +
-          `and read every record: ${ms(o.read)}${rate === 1 ? ' (goal < 50 ms)' : ''}; IndexedDB getAll of the same: ${ms(o.theirs)}; ` +
-          `ours/IndexedDB ${ratios(o.read, o.theirs)} (goal < 1)`,
-      );
-      console.log(`  the open alone (records are built when first read): ${ms(o.ours)}`);
-      console.log(`  the open alone with a worker started for it, its start counted: ${ms(o.cold)}`);
     }
     await isolatedPage.close();
     await slowDown(page, 1);
+    await run('fillOpen');
 
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
