@@ -69,15 +69,18 @@ export default defineConfig(({ mode }) => ({
     firstScreenStyles(),
     compileHint(),
     // The app must start with no network: a service worker precaches the built app, its worker
-    // and assets. Requests to the courier server are never cached.
+    // and assets. Requests to the courier server are never cached. A new version's worker waits
+    // until the app lets it take over (src/platform/web/app_update.ts registers it): taking over
+    // removes the running version's files from the cache, and an open scan screen may still
+    // need them (the camera decoder and its wasm load when a scan screen first opens).
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script',
+      registerType: 'prompt',
+      injectRegister: false,
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/docrelay\//, /^\/__dev\//],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -2,6 +2,7 @@ import { AppConfig, configuredBaseUrl, Environment } from './config';
 import { commonMain, type UiBinding } from './main';
 import { setPlatform } from './platform/platform';
 import { webSettings } from './platform/web/settings';
+import { ServiceWorkerUpdates } from './platform/web/app_update';
 import { SystemChrome } from './platform/web/system_chrome';
 import { createWebPlatform } from './platform/web/web_platform';
 import { appDefinition } from './routes/app_routes';
@@ -38,7 +39,10 @@ export async function main_uat(): Promise<void> {
   const settings = webSettings();
   AppConfig.baseUrl = configuredBaseUrl(settings.baseUrl, location.origin);
   AppConfig.environment = Environment.uat;
-  setPlatform(createWebPlatform(settings));
+  const updates = new ServiceWorkerUpdates(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+  // The development server has no service worker; a built app registers it even if its start fails.
+  if (import.meta.env.PROD) updates.start();
+  setPlatform(createWebPlatform(settings, updates));
   await commonMain(browserBinding());
   // Beside the scan simulator, for development and tests: never with a real scan engine. Loaded
   // apart, as nothing else needs it, once the first screen is up.

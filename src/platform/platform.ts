@@ -1,3 +1,4 @@
+import type { AppUpdates } from './app_update';
 import type { BoxStorage } from './box_storage';
 import type { Camera } from './camera';
 import type { EventChannel, MethodChannel } from './channels';
@@ -24,6 +25,8 @@ export interface Platform {
   scanner: MethodChannel; // "sunmi/scanner"
   scannerStream: EventChannel; // "sunmi/scanner_stream"
   sdk: MethodChannel; // "sunmi/sdk"
+  /** New versions of the installed app. */
+  updates: AppUpdates;
   /** Leaves the app (the back key on the root screen). */
   exitApp(): void;
 }

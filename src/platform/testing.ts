@@ -1,4 +1,5 @@
 // Test platform: every capability as an in-memory fake, with handles to drive them.
+import { FakeAppUpdates } from './memory/app_update';
 import { FixedDeviceInfo, FixedPackageInfo } from './device_info';
 import { RecordingHaptics } from './haptics';
 import { MemoryBoxStorage } from './memory/box_storage';
@@ -17,6 +18,7 @@ export { MemoryGallery } from './memory/gallery';
 export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
 export { MemoryBoxStorage, MemoryDisk } from './memory/box_storage';
 export { FakeCamera } from './memory/camera';
+export { FakeAppUpdates } from './memory/app_update';
 
 export interface TestPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -26,6 +28,7 @@ export interface TestPlatform extends Platform {
   gallery: MemoryGallery;
   haptics: RecordingHaptics;
   camera: FakeCamera;
+  updates: FakeAppUpdates;
   /** Drives the three scan channels (unless they were overridden). */
   scanEngine: SimulatorScanEngine;
   /** How often exitApp() was called. */
@@ -57,6 +60,7 @@ export function createTestPlatform(overrides: TestOverrides = {}): TestPlatform 
     scanner: scanEngine.scanner,
     scannerStream: scanEngine.scannerStream,
     sdk: scanEngine.sdk,
+    updates: new FakeAppUpdates(),
     ...overrides,
     scanEngine,
     get exitCount() {

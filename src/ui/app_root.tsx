@@ -19,6 +19,7 @@ import { OverlayController } from './overlay_controller';
 import { OverlayLayer } from './overlay_layer';
 import { setShell, type Shell } from './shell';
 import { buildTheme } from './theme';
+import { documentActivity, watchUpdates } from './update_watch';
 
 /** What the screens layer hands to the root: its route table and its first screens. */
 export interface AppDefinition {
@@ -135,12 +136,14 @@ export function renderApp(rootElement: HTMLElement, app: AppDefinition): AppHand
   const services = createAppServices(app);
   const view = doc.defaultView;
   const removeBackKey = view !== null ? installBackKey(view, () => void services.navigator.handleBack()) : () => {};
+  const stopUpdates = watchUpdates(platform().updates, services.navigator, services.overlay, documentActivity(doc));
   const root = createRoot(rootElement);
   // Drawn at once, not in a later task: start-up has nothing else to do, and the first screen is
   // up when this returns.
   flushSync(() => root.render(<MyApp app={app} services={services} />));
   return {
     unmount: () => {
+      stopUpdates();
       removeBackKey();
       root.unmount();
     },

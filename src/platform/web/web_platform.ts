@@ -1,6 +1,7 @@
 import { WebHaptics } from '../haptics';
 import { FolderGallery } from '../gallery';
 import type { Camera, CameraController } from '../camera';
+import type { AppUpdates } from '../app_update';
 import type { Platform } from '../platform';
 import { WebConnectivity, WebPermissions } from './connectivity';
 import { WebDeviceInfo, WebPackageInfo } from './device_info';
@@ -12,7 +13,7 @@ import { createScanChannels, scanEngineKind } from './scan_channels';
 import type { WebSettings } from './settings';
 
 /** The browser's implementations of every capability, chosen once at start-up. */
-export function createWebPlatform(settings: WebSettings): Platform {
+export function createWebPlatform(settings: WebSettings, updates: AppUpdates): Platform {
   const files = new OpfsFileSystem();
   return {
     preferences: new WebPreferences(),
@@ -26,6 +27,7 @@ export function createWebPlatform(settings: WebSettings): Platform {
     haptics: new WebHaptics(),
     camera: new LaterCamera(),
     ...createScanChannels(scanEngineKind(settings.scanEngine)),
+    updates,
     exitApp: () => exitApp(),
   };
 }

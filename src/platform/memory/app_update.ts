@@ -1,0 +1,29 @@
+import type { AppUpdates } from '../app_update';
+
+/** Updates driven by a test: arrive() makes a version wait, takeOvers counts the take-overs. */
+export class FakeAppUpdates implements AppUpdates {
+  private readonly listeners = new Set<() => void>();
+  private isWaiting = false;
+  takeOvers = 0;
+
+  get waiting(): boolean {
+    return this.isWaiting;
+  }
+
+  onWaiting(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** A new version has been fetched. */
+  arrive(): void {
+    this.isWaiting = true;
+    for (const l of [...this.listeners]) l();
+  }
+
+  async takeOver(): Promise<void> {
+    this.takeOvers++;
+    // the real one restarts the app in the new version, whose start finds nothing waiting
+    this.isWaiting = false;
+  }
+}
