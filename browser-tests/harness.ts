@@ -126,6 +126,34 @@ export async function waitForStart(page: Page, timeout = 20000): Promise<'app' |
   return (await shown.getAttribute('data-startup-error')) === null ? 'app' : 'error';
 }
 
+/** The administrator of the browser-test build (.env.browser-test). */
+export const TEST_ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
+
+/** From home: a long press on the hidden area, the administrator check, and the log viewer is up. */
+export async function openLogViewer(page: Page): Promise<void> {
+  const area = (await page.locator('[data-admin-area]').boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('管理權限驗證').waitFor();
+  await dialog.getByLabel('管理員賬號').fill(TEST_ADMIN.account);
+  await dialog.getByLabel('請輸入密碼').fill(TEST_ADMIN.password);
+  await dialog.getByRole('button', { name: '驗證並進入' }).click();
+  await page.locator('[data-current] [data-screen="LogViewerPage"]').waitFor();
+}
+
+/** Waits until the service worker has the app precached and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller === null) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
 /** Fills the sign-in form once it is shown and presses the sign-in button. */
 export async function signIn(page: Page, account: string, password: string): Promise<void> {
   await page.locator('[data-screen="LoginPage"]').waitFor();

@@ -4,12 +4,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS, taskNumber } from '../dev-server/seed';
-import { ensureTestBuild, openApp, shot, signIn, waitForStart, type OpenApp } from './harness';
+import { ensureTestBuild, openApp, openLogViewer, shot, signIn, waitForStart, type OpenApp } from './harness';
 import type { Seed } from './seed_page';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
-// The administrator of the browser-test build (.env.browser-test).
-const ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
 const screen = (page: Page, name: string) => page.locator(`[data-current] [data-screen="${name}"]`);
@@ -133,18 +131,8 @@ describe('review screens', () => {
     await page.goBack();
     await page.goBack();
     await screen(page, 'IndexPage').waitFor();
-    const area = (await page.locator('[data-admin-area]').boundingBox())!;
-    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByText('管理權限驗證').waitFor();
-    await dialog.getByLabel('管理員賬號').fill(ADMIN.account);
-    await dialog.getByLabel('請輸入密碼').fill(ADMIN.password);
-    await dialog.getByRole('button', { name: '驗證並進入' }).click();
+    await openLogViewer(page);
     const viewer = screen(page, 'LogViewerPage');
-    await viewer.waitFor();
     const cards = viewer.locator('[data-log-card]');
     await expect.poll(() => cards.count()).toBeGreaterThan(0);
     await shot(page, 'log_viewer');
