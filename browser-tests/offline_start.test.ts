@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { openApp, waitForStart, type OpenApp } from './harness';
+import { openApp, waitForServiceWorker, waitForStart, type OpenApp } from './harness';
 
 let app: OpenApp | undefined;
 afterEach(async () => {
@@ -12,12 +12,7 @@ it('starts with no network once the app has been opened online, cross-origin iso
   expect(await waitForStart(app.page)).toBe('app');
   expect(await app.page.evaluate(() => crossOriginIsolated)).toBe(true);
   // The service worker precaches the app; wait until it controls the page.
-  await app.page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller === null) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
+  await waitForServiceWorker(app.page);
 
   await app.context.setOffline(true);
   await app.page.reload();

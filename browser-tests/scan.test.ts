@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { writeBarcodeY4m } from './fake_camera';
 import type { RunningServer } from '../dev-server/server';
-import { makeProfileDir, openApp, recordToasts, removeProfile, shot, shownToasts, signIn, startAppServer, syncTasks, waitForStart, type OpenApp } from './harness';
+import { makeProfileDir, openApp, recordToasts, removeProfile, shot, shownToasts, signIn, startAppServer, syncTasks, waitForServiceWorker, waitForStart, type OpenApp } from './harness';
 
 // The scan screens in Chromium: the real camera path over a fake video device showing a UPC-A
 // code, the keyboard-wedge engine of a build made for it, and the simulator's hardware path.
@@ -130,12 +130,7 @@ describe('offline', () => {
     app = await openApp({ viewport: { width: 360, height: 640 }, args: [`--use-file-for-fake-video-capture=${video}`] });
     const { page } = app;
     await signedIn(app);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller === null) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      }
-    });
+    await waitForServiceWorker(page);
     await app.context.setOffline(true);
     await page.reload();
     await screen(page).locator('[data-feature="簽收"]').click();
