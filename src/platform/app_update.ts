@@ -7,7 +7,7 @@ export interface AppUpdates {
   readonly waiting: boolean;
   /** Calls the listener each time a new version starts waiting; returns its removal. */
   onWaiting(listener: () => void): () => void;
-  /** Lets the waiting version take over and restarts the app in it. */
+  /** Lets the waiting version take over and restarts the app in it; rejects when it does not take over. */
   takeOver(): Promise<void>;
 }
 

@@ -85,6 +85,15 @@ describe('a waiting new version', () => {
     expect(updates.takeOvers).toBe(0);
   });
 
+  it('a version that will not take over leaves the screen usable and is not tried again until the next start', async () => {
+    const { shell, updates } = setup();
+    updates.refuse = true;
+    updates.arrive();
+    await vi.advanceTimersByTimeAsync(10 * UPDATE_IDLE_MS);
+    expect(updates.takeOvers).toBe(1);
+    expect(shell.overlay.isShowing).toBe(false);
+  });
+
   it('after the stop, nothing happens', () => {
     const { updates, stop } = setup();
     stop();

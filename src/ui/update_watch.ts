@@ -45,10 +45,11 @@ export function watchUpdates(updates: AppUpdates, navigator: AppNavigator, overl
     phase = 'done';
     overlay.show(UPDATE_PROGRESS);
     debugPrint('a new version takes over');
+    // A version that will not take over is left waiting for the next start: trying again would
+    // cover the screen again and again.
     void updates.takeOver().catch((e: unknown) => {
       debugPrint('update take-over failed: ', e);
       overlay.dismiss();
-      phase = 'wait';
     });
   };
 

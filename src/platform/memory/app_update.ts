@@ -21,8 +21,12 @@ export class FakeAppUpdates implements AppUpdates {
     for (const l of [...this.listeners]) l();
   }
 
+  /** Set to make take-overs fail, as a new version that never claims the page does. */
+  refuse = false;
+
   async takeOver(): Promise<void> {
     this.takeOvers++;
+    if (this.refuse) throw new Error('the new version did not take over');
     // the real one restarts the app in the new version, whose start finds nothing waiting
     this.isWaiting = false;
   }

@@ -3,7 +3,7 @@ import { debugPrint } from '../debug';
 
 /** How often a terminal left open all day asks the server for a new version. */
 export const UPDATE_CHECK_EVERY_MS = 60 * 60 * 1000;
-/** A take-over whose new version never claims the page reloads anyway (it then runs the old one). */
+/** How long a take-over waits for the new version to claim the page. */
 const TAKE_OVER_LIMIT_MS = 10_000;
 
 /**
@@ -47,8 +47,8 @@ export class ServiceWorkerUpdates implements AppUpdates {
     const waiting = this.registration?.waiting;
     const container = this.container;
     if (waiting == null || container === undefined) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, TAKE_OVER_LIMIT_MS);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the new version did not take over')), TAKE_OVER_LIMIT_MS);
       container.addEventListener('controllerchange', () => {
         clearTimeout(timer);
         resolve();
