@@ -20,7 +20,8 @@ export async function buildVersion(outDir: string, version: string, folder: stri
     enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith('/package.json')) return undefined;
-      return code.replace(/"version": "[^"]*"/, `"version": ${JSON.stringify(version)}`);
+      // the same lines and columns but for one value: the source map stays right
+      return { code: code.replace(/"version": "[^"]*"/, `"version": ${JSON.stringify(version)}`), map: null };
     },
   };
   await build({

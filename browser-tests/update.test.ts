@@ -52,8 +52,16 @@ async function openScan(page: Page, feature: string, screen: string): Promise<vo
   await page.waitForFunction(() => window.docrelayScanner?.engine.isScanning === true);
 }
 
+/** The back key, and the screen it returns to is up. */
+async function goBackTo(page: Page, screen: string): Promise<void> {
+  await page.goBack();
+  await current(page, screen).waitFor();
+}
+
+/** The screen's back arrow, back to home. */
 async function back(page: Page, screen: string): Promise<void> {
   await current(page, screen).getByRole('button', { name: '返回' }).first().click();
+  await current(page, 'IndexPage').waitFor();
 }
 
 /** The inspector's records (it lists every step stored on the device), from home and back. */
@@ -63,9 +71,8 @@ async function storedRecords(page: Page): Promise<string[]> {
   const inspector = current(page, 'LocalDataInspectorPage');
   await inspector.locator('[data-record-card]').first().waitFor();
   const records = await inspector.locator('[data-record-card]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-record-card')!));
-  await page.goBack();
-  await page.goBack();
-  await current(page, 'IndexPage').waitFor();
+  await goBackTo(page, 'DeliveryHistoryPage');
+  await goBackTo(page, 'IndexPage');
   return records.sort();
 }
 
@@ -134,14 +141,13 @@ it('a round goes on in the running version after a new one is deployed; the next
   const history = current(page, 'DeliveryHistoryPage');
   await history.locator('[data-task-card]').first().click();
   await current(page, 'TaskDetailPage').getByText('文件編號:').waitFor();
-  await page.goBack();
-  await page.goBack();
+  await goBackTo(page, 'DeliveryHistoryPage');
+  await goBackTo(page, 'IndexPage');
   await openSettings(page);
   expect(await current(page, 'SettingPage').textContent()).toContain(`版本：${currentVersion}`);
-  await page.goBack();
-  await current(page, 'IndexPage').waitFor();
+  await goBackTo(page, 'IndexPage');
   await openLogViewer(page);
-  await page.goBack();
+  await goBackTo(page, 'IndexPage');
   const records = await storedRecords(page);
   expect(records).toEqual(expect.arrayContaining([...Object.values(tasks), UPC]));
 
@@ -163,7 +169,7 @@ it('a round goes on in the running version after a new one is deployed; the next
   await openSettings(page);
   await current(page, 'SettingPage').getByText(`版本：${NEXT_VERSION}`).waitFor();
   await shot(page, 'update-02-settings-new-version');
-  await page.goBack();
+  await goBackTo(page, 'IndexPage');
   expect(await storedRecords(page)).toEqual(records);
   expect(await opfsList(page, 'Pictures')).toEqual([picture]);
 }, 180000);
