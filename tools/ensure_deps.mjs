@@ -1,7 +1,7 @@
 // Runs before `npm start` and `npm test`: installs the locked dependencies when they are missing
 // or older than package-lock.json, so a fresh checkout needs no separate install step.
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, statSync } from 'node:fs';
 import { clearInterval, setInterval } from 'node:timers';
 
 /** npm ci prints little while it works: say every so often that it still does. */
@@ -10,7 +10,11 @@ const TICK_MS = 15_000;
 const installed = 'node_modules/.package-lock.json';
 const missing = !existsSync(installed);
 const stale = missing || statSync(installed).mtimeMs < statSync('package-lock.json').mtimeMs;
-if (stale) {
+// A linked node_modules is another checkout's install: npm ci here would empty it under that one.
+const linked = existsSync('node_modules') && lstatSync('node_modules').isSymbolicLink();
+if (stale && linked) {
+  console.log('node_modules is a link to another install: left as it is (run npm ci where it lives if it is out of date).');
+} else if (stale) {
   console.log(
     missing
       ? 'First run: installing the locked dependencies (npm ci). This takes a few minutes and prints little.'
