@@ -18,6 +18,16 @@ const screen = (page: Page) => page.locator('[data-route][data-current]');
 const toast = (page: Page) => page.locator('[data-overlay="toast"]');
 const card = (page: Page, no: string) => screen(page).locator(`[data-step-card="${no}"]`);
 
+/**
+ * A scanner's burst: its keys queue up in the page within a few ms. Keys sent one by one through
+ * the protocol each wait for the page, and on a loaded machine (or at 4x) fall further apart
+ * than a scanner's, so the burst is dispatched in the page itself.
+ */
+const scannerBurst = (page: Page, no: string) =>
+  page.evaluate((code) => {
+    for (const key of [...code, 'Enter']) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  }, no);
+
 let dir: string;
 let app: OpenApp | undefined;
 
@@ -203,8 +213,7 @@ describe('keyboard-wedge engine', () => {
     // A person pressing keys on the scan screen is no scan either.
     await page.keyboard.type(no, { delay: 150 });
     await page.keyboard.press('Enter');
-    await page.keyboard.type(no, { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scannerBurst(page, no);
     await card(page, no).waitFor();
     expect(await screen(page).locator('[data-step-card]').count()).toBe(1);
     await page.reload();
@@ -220,8 +229,7 @@ describe('keyboard-wedge engine', () => {
     await openScreen(page, '取件', 'PickUpScanPage');
     for (const [i, no] of nos.entries()) {
       if (i > 0) await page.waitForTimeout(700);
-      await page.keyboard.type(no, { delay: 0 });
-      await page.keyboard.press('Enter');
+      await scannerBurst(page, no);
     }
     await screen(page).locator('[data-held-count]').getByText('待處理 2').waitFor();
     await shot(page, 'scan-held-codes');
@@ -255,13 +263,9 @@ describe('keyboard-wedge engine', () => {
         await home.waitFor();
       };
       const cards = () => screen(page).locator('[data-step-card]').count();
-      // At 4x each key sent through the protocol waits for the slowed page, further apart than
-      // a scanner's keys: the burst is dispatched in the page, as the scanner's keys queue up.
       const wedge = async (no: string): Promise<void> => {
         await page.waitForTimeout(300);
-        await page.evaluate((code) => {
-          for (const key of [...code, 'Enter']) document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-        }, no);
+        await scannerBurst(page, no);
       };
       await visit('取件', 'PickUpScanPage');
       await back();
