@@ -11,27 +11,25 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppLocalizations } from '../i18n/localizations';
 import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
 import { isUnsignedHandOver } from '../service/unsigned_hand_over';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
-import { scanOverlayShape } from '../utils/overlay';
+import { useViewportSize } from '../ui/use_viewport_size';
+import { scanOverlayShapeFor } from '../utils/overlay';
+import { ActionIconButton } from '../widgets/action_icon_button';
 import { DismissibleCard } from '../widgets/dismissible_card';
 import { OfflineBar } from '../widgets/offline_bar';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { UploadActionIcon } from '../widgets/upload_badge';
-import { createScanPageState, type ScanPageState } from './scan_page_state';
+import { createScanPageState, type ManualEntry, type ScanPageState } from './scan_page_state';
 import type { ScanStage } from './scan_stage';
 
-const HEADER_SHARE = 0.65;
-const HEADER_MIN = 140;
 const DELETE_THRESHOLD = 0.9;
 const red = '#e53935';
 
@@ -56,9 +54,10 @@ function DeleteDialog({ stage, step, close }: { stage: ScanStage; step: TaskStep
   );
 }
 
-function ManualEntryDialog({ close }: { close: (text?: string) => void }): ReactNode {
+function ManualEntryDialog({ entry }: { entry: ManualEntry }): ReactNode {
   const [value, setValue] = useState('');
-  const submit = (): void => close(value);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const submit = (): void => setError(entry.submit(value));
   return (
     <>
       <DialogTitle>手動輸入條碼</DialogTitle>
@@ -67,9 +66,13 @@ function ManualEntryDialog({ close }: { close: (text?: string) => void }): React
           autoFocus
           fullWidth
           label="條碼號碼"
-          helperText="條碼損壞時，請輸入標籤上的 12 位數字"
+          error={error !== undefined}
+          helperText={error ?? '條碼損壞時，請輸入標籤上的 12 位數字'}
           value={value}
-          onChange={(e) => setValue(e.target.value)}
+          onChange={(e) => {
+            setValue(e.target.value);
+            setError(undefined);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               // Handled here: the Enter must not also press the button that opened the dialog.
@@ -82,7 +85,7 @@ function ManualEntryDialog({ close }: { close: (text?: string) => void }): React
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>取消</Button>
+        <Button onClick={() => entry.cancel()}>取消</Button>
         <Button variant="contained" onClick={submit}>
           確定
         </Button>
@@ -111,7 +114,7 @@ const CameraView = memo(function CameraView({ state, error }: { state: ScanPageS
       if (ctx === null) return;
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       ctx.clearRect(0, 0, width, height);
-      scanOverlayShape.paint(ctx, { left: 0, top: 0, width, height });
+      scanOverlayShapeFor(width, height).paint(ctx, { left: 0, top: 0, width, height });
     };
     paint();
     const observer = new ResizeObserver(paint);
@@ -171,7 +174,7 @@ const StepCard = memo(function StepCard({ state, step, task, number, unsigned }:
     `${text(stage.timeKey)}: ${step.operateTime ?? ''}`,
   ];
   return (
-    <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 180px', px: '12px', py: '6px' }}>
+    <Box data-step-row="" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 180px', px: '12px', py: '6px' }}>
       <DismissibleCard threshold={DELETE_THRESHOLD} confirmDismiss={() => state._confirmDelete(step)} onDismissed={() => void state._deleteStep(step)}>
         <Card elevation={2} sx={{ borderRadius: '10px' }}>
           <ButtonBase
@@ -230,21 +233,51 @@ const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): Re
       actionCount={2}
       actions={
         <>
-          <Tooltip title="手動輸入條碼">
-            <IconButton color="inherit" aria-label="手動輸入條碼" data-manual-entry="" onClick={() => void state._openManualEntry()}>
-              <Keyboard />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="上傳">
-            <IconButton color="inherit" aria-label="上傳" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
-              <UploadActionIcon />
-            </IconButton>
-          </Tooltip>
+          <ActionIconButton title="手動輸入條碼" color="inherit" data-manual-entry="" onClick={() => void state._openManualEntry()}>
+            <Keyboard />
+          </ActionIconButton>
+          <ActionIconButton title="上傳" color="inherit" data-upload="" onClick={() => state._triggerUploadConfirmation()}>
+            <UploadActionIcon />
+          </ActionIconButton>
         </>
       }
     />
   );
 });
+
+/** Portrait: the header's share of the screen when nothing is listed, and its smallest height. */
+const HEADER_SHARE = 0.65;
+const HEADER_MIN = 140;
+/** Landscape: the camera takes this share of the width, beside the list. */
+const SIDE_SHARE = 0.45;
+
+/**
+ * The camera header's expanded height in portrait: its share of the screen, less what the newest
+ * card needs to show whole below it, for the courier must see the scan just taken without
+ * scrolling. Never below the collapsed height.
+ */
+function useExpandedHeight(list: RefObject<HTMLDivElement | null>, content: RefObject<HTMLDivElement | null>, share: number, active: boolean): number {
+  const [expanded, setExpanded] = useState(share);
+  useLayoutEffect(() => {
+    const scroller = list.current;
+    const box = content.current;
+    if (!active || scroller === null || box === null) return;
+    const measure = (): void => {
+      const first = box.querySelector('[data-step-row]');
+      const needed = first === null ? 0 : first.getBoundingClientRect().bottom - box.getBoundingClientRect().top;
+      const next = first === null ? share : Math.round(Math.max(HEADER_MIN, Math.min(share, scroller.clientHeight - needed)));
+      setExpanded(next);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [list, content, share, active]);
+  return expanded;
+}
+
+const countBarSx = { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' } as const;
 
 /** One scan screen; the stage's row says which. */
 export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
@@ -252,31 +285,46 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
     () => createScanPageState(stage),
     (s) => ({
       deleteDialog: (step, close) => <DeleteDialog stage={s.stage} step={step} close={close} />,
-      manualEntryDialog: (close) => <ManualEntryDialog close={close} />,
+      manualEntryDialog: (entry) => <ManualEntryDialog entry={entry} />,
     }),
   );
   const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
-  const [expanded] = useState(() => Math.round((globalThis.innerHeight || 640) * HEADER_SHARE));
+  const size = useViewportSize();
+  // Landscape: the camera beside the list, so that both have the full height.
+  const landscape = size.width > size.height;
+  const expanded = useExpandedHeight(scroller, content, Math.round(size.height * HEADER_SHARE), !landscape);
 
   // The header collapses as the list scrolls up and stays pinned at its smallest height.
   const onScroll = (): void => {
+    if (landscape || header.current === null) return;
     const top = scroller.current?.scrollTop ?? 0;
-    if (header.current !== null) header.current.style.height = `${Math.max(HEADER_MIN, expanded - top)}px`;
+    header.current.style.height = `${Math.max(HEADER_MIN, expanded - top)}px`;
   };
+  useLayoutEffect(onScroll, [expanded, landscape]);
 
   const steps = state._filteredSteps;
+  // A new scan's card is at the top: bring the list back there so that it shows.
+  const newest = steps.length === 0 ? '' : `${steps[0].no ?? ''}_${steps[0].operateTime ?? ''}`;
+  const shownNewest = useRef(newest);
+  useLayoutEffect(() => {
+    if (shownNewest.current === newest) return;
+    shownNewest.current = newest;
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
+  }, [newest]);
+
   return (
     <Box data-screen={stage.screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <TitleBar state={state} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box ref={header} data-scan-header="" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `${expanded}px`, zIndex: 1, overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box
+          ref={header}
+          data-scan-header=""
+          sx={landscape ? { position: 'relative', width: `${Math.round(SIDE_SHARE * 100)}%`, flexShrink: 0, overflow: 'hidden' } : { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, overflow: 'hidden' }}
+        >
           <CameraView state={state} error={state._cameraError} />
-          <Box
-            data-count-bar=""
-            {...keepClear}
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' }}
-          >
+          <Box data-count-bar="" {...keepClear} sx={countBarSx}>
             {text(stage.countKey)}：{steps.length}
             {state._heldCodes.length > 0 && (
               <Box component="span" data-held-count="" role="status" sx={{ ml: 'auto', px: '8px', py: '2px', borderRadius: '10px', bgcolor: '#ffb300', color: '#212121', fontSize: '14px' }}>
@@ -285,10 +333,15 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
             )}
           </Box>
         </Box>
-        <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-          <Box sx={{ height: `${expanded}px` }} />
+        <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={landscape ? { flex: 1, minWidth: 0, overflowY: 'auto' } : { position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          {!landscape && <Box sx={{ height: `${expanded}px` }} />}
           {/* Bottom toasts go over the camera image, not over the cards. */}
-          <Box {...keepClear} sx={{ py: '6px', minHeight: `calc(100% - ${HEADER_MIN}px)` }}>
+          <Box ref={content} {...keepClear} sx={{ py: '6px', minHeight: landscape ? undefined : `calc(100% - ${HEADER_MIN}px)` }}>
+            {steps.length > 0 && (
+              <Typography data-swipe-hint="" sx={{ px: '16px', pb: '2px', fontSize: '13px', color: '#616161' }}>
+                ← 卡片向左滑動可刪除記錄
+              </Typography>
+            )}
             <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} />
           </Box>
         </Box>

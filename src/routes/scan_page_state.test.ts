@@ -15,7 +15,7 @@ import { FakeShell } from '../ui/testing';
 import { MyRouter, Routes } from '../utils/my_router';
 import { SunmiScanSession } from '../utils/sunmi_scan_session';
 import { captureDebug, freshDevice, logEntries } from '../utils/testing';
-import { createScanPageState, type ScanPageState } from './scan_page_state';
+import { createScanPageState, type ManualEntry, type ScanPageState } from './scan_page_state';
 import { scanStageList, scanStages, type ScanStage } from './scan_stage';
 
 const CODE = '123456789012';
@@ -341,18 +341,31 @@ describe('scan screen: sources', () => {
     expect(pending()).toHaveLength(1);
   });
 
-  it('manual entry goes through the same rules', async () => {
-    const state = await open();
-    void state._openManualEntry();
-    shell.answerDialog(` ${CODE} `);
+  it('manual entry keeps the dialog and the typed text until a 12-digit number, which goes through the same rules', async () => {
+    let entry: ManualEntry | undefined;
+    void shell.pushScreen(scanStages.inStock.route);
+    const state = createScanPageState(scanStages.inStock);
+    state.mountScreen({ shell, views: { deleteDialog: () => null, manualEntryDialog: (e) => ((entry = e), null) } });
+    opened.push(state);
+    const enter = async (): Promise<ManualEntry> => {
+      void state._openManualEntry();
+      await settle();
+      shell.renderDialog();
+      return entry!;
+    };
+    const dialog = await enter();
+    expect([dialog.submit(`${CODE}3`), dialog.submit(' '), dialog.submit('12345678901２')]).toEqual(['需為 12 位數字', '請輸入 12 位數字', '需為 12 位數字']);
+    expect(shell.openDialogs).toHaveLength(1);
+    expect(shell.toastMessages).toEqual([]);
+    expect(dialog.submit(` ${CODE} `)).toBeUndefined();
     await advance(2100);
-    void state._openManualEntry();
-    shell.answerDialog(CODE);
+    expect(shell.openDialogs).toHaveLength(0);
+    (await enter()).submit(CODE);
     await settle();
-    void state._openManualEntry();
-    shell.answerDialog(undefined);
+    (await enter()).cancel();
     await settle();
-    expect(pending()).toHaveLength(1);
+    expect(shell.openDialogs).toHaveLength(0);
+    expect(pending().map((s) => s.no)).toEqual([CODE]);
     expect(shell.toastMessages).toEqual(['已入庫', '該文件已入庫。']);
   });
 });
@@ -475,5 +488,19 @@ describe('sign screen', () => {
     expect(await tp.files.exists(path)).toBe(true);
     expect(SignatureFileService.instance.getSignatureFileByTaskNo(CODE)).toBeDefined();
     expect(TaskStepService.instance.box.values.map((s) => s.isUpload)).toEqual([true]);
+  });
+});
+
+describe('scan screen: saved and refused differ', () => {
+  it('saved: a success toast and one pulse; refused: a warning and two pulses; a bad format: an error as before, no pulse', async () => {
+    await addTask(OTHER, 'IN_STOCK');
+    const state = await open();
+    const before = tp.haptics.impacts.length;
+    await scan(state, CODE);
+    await scan(state, CODE);
+    await scan(state, OTHER);
+    await scan(state, '123');
+    expect(shell.toastLog.map((t) => `${t.kind}:${t.message}`)).toEqual(['success:已入庫', 'warning:該文件已入庫。', 'warning:該文件已入庫。', 'error:條碼格式不正規']);
+    expect(tp.haptics.impacts.slice(before)).toEqual(['saved', 'refused', 'refused']);
   });
 });

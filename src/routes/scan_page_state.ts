@@ -13,6 +13,7 @@ import { TaskService } from '../service/task_service';
 import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
 import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
+import type { ToastKind } from '../ui/shell';
 import { DateUtil } from '../utils/date_utils';
 import { MyRouter, Routes, type Navigator } from '../utils/my_router';
 import { scanOverlayShape } from '../utils/overlay';
@@ -42,8 +43,22 @@ export type CodeSource = 'camera' | 'infrared';
 export interface ScanPageViews {
   /** "確認刪除" for one card; closes with true for "刪除". */
   deleteDialog: (step: TaskStep, close: (remove: boolean) => void) => ReactNode;
-  /** Manual entry for a damaged label; closes with the typed text, or nothing. */
-  manualEntryDialog: (close: (text?: string) => void) => ReactNode;
+  /** Manual entry for a damaged label. */
+  manualEntryDialog: (entry: ManualEntry) => ReactNode;
+}
+
+/** What the manual-entry dialog calls; it stays open, with the typed digits, until a good number or cancel. */
+export interface ManualEntry {
+  /** Closes the dialog and handles the number when it is well formed; otherwise answers the inline error. */
+  submit(text: string): string | undefined;
+  cancel(): void;
+}
+
+/** The inline error for a typed number, or nothing when it has the scanned codes' form. */
+export function manualEntryError(text: string): string | undefined {
+  const code = text.trim();
+  if (code === '') return '請輸入 12 位數字';
+  return TWELVE_DIGITS.test(code) ? undefined : '需為 12 位數字';
 }
 
 /** What the header shows instead of the image when the camera cannot be used. */
@@ -304,7 +319,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     this._lastSavedCode = code;
     await this._storeStep(step);
     void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
-    if (this.stage.savedToast !== undefined) this._toast('plain', this.stage.savedToast);
+    if (this.stage.savedToast !== undefined) this._toast('success', this.stage.savedToast);
     await new Promise((r) => setTimeout(r, SAVED_WAIT_MS));
   }
 
@@ -367,7 +382,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   _showDuplicateToast(message: string): void {
     if (!this._isDuplicateToastShowing) {
-      this._toast('plain', message);
+      this._toast('warning', message);
       this._isDuplicateToastShowing = true;
       this.after(REFUSAL_TOAST_MS, () => (this._isDuplicateToastShowing = false));
     }
@@ -378,8 +393,11 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
    * Toasts show over the camera image, where the courier looks while scanning: at the bottom
    * they would cover the newest card.
    */
-  protected _toast(kind: 'plain' | 'error' | 'info', message: string): void {
+  protected _toast(kind: ToastKind, message: string): void {
     this.shell.toasts[kind](message, { position: 'top' });
+    // Felt as well as seen: the courier's eyes are often on the label, not the screen.
+    if (kind === 'success') platform().haptics.savedPulse();
+    else if (kind === 'warning') platform().haptics.refusedPulse();
   }
 
   /** The app-wide navigator: flows that open other screens use it. */
@@ -443,7 +461,17 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   /** Keyboard icon: a typed code goes through the same rules as a scanned one. */
   async _openManualEntry(): Promise<void> {
-    const text = await this.shell.dialogs.show<string>((close) => this.views.manualEntryDialog?.(close) ?? null);
+    const text = await this.shell.dialogs.show<string>(
+      (close) =>
+        this.views.manualEntryDialog?.({
+          submit: (typed) => {
+            const error = manualEntryError(typed);
+            if (error === undefined) close(typed);
+            return error;
+          },
+          cancel: () => close(),
+        }) ?? null,
+    );
     if (text !== undefined && this.mounted) await this._handleRawValue(text);
   }
 }

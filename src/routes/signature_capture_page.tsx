@@ -12,6 +12,7 @@ import SignaturePad, { type PointGroup } from 'signature_pad';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
+import { useViewportSize } from '../ui/use_viewport_size';
 import type { Rgba } from '../utils/signature_image';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
@@ -21,6 +22,7 @@ const PEN_WIDTH = 5;
 const PEN_COLOR = '#000000';
 /** White space kept around the strokes in the saved image. */
 const EXPORT_MARGIN = 16;
+const PAD_AREA_PADDING = 8;
 
 function LeaveUnsavedDialog({ drawn, close }: { drawn: boolean; close: (leave: boolean) => void }): ReactNode {
   return (
@@ -176,22 +178,29 @@ function Pad({ state, width, height }: { state: SignatureCapturePageState; width
   return <canvas ref={canvasRef} data-signature-pad="" style={{ width: `${width}px`, height: `${height}px`, display: 'block', touchAction: 'none' }} />;
 }
 
-/** The 600x900 box shrunk to the space it has. */
-function useFittedBox(): { ref: (el: HTMLDivElement | null) => void; size: { width: number; height: number } | undefined } {
+/**
+ * The 600x900 box shrunk to the space it has. On a screen lying on its side the box takes the
+ * whole space instead: at 2:3 it would be a stamp there, and the saved image is the strokes'
+ * bounds stretched to 600x900 whatever the pad's shape.
+ */
+function useFittedBox(wide: boolean): { ref: (el: HTMLDivElement | null) => void; size: { width: number; height: number } | undefined } {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   useEffect(() => {
     if (el === null) return;
     const fit = (): void => {
-      const scale = Math.min(el.clientWidth / SignatureCapturePageState.exportWidth, el.clientHeight / SignatureCapturePageState.exportHeight, 1);
-      const next = { width: Math.floor(SignatureCapturePageState.exportWidth * scale), height: Math.floor(SignatureCapturePageState.exportHeight * scale) };
+      const inner = { width: el.clientWidth - PAD_AREA_PADDING * 2, height: el.clientHeight - PAD_AREA_PADDING * 2 };
+      const scale = Math.min(inner.width / SignatureCapturePageState.exportWidth, inner.height / SignatureCapturePageState.exportHeight, 1);
+      const next = wide
+        ? { width: Math.floor(Math.min(inner.width, SignatureCapturePageState.exportHeight)), height: Math.floor(inner.height) }
+        : { width: Math.floor(SignatureCapturePageState.exportWidth * scale), height: Math.floor(SignatureCapturePageState.exportHeight * scale) };
       setSize((old) => (old?.width === next.width && old.height === next.height ? old : next.width > 0 && next.height > 0 ? next : undefined));
     };
     fit();
     const observer = new ResizeObserver(fit);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [el]);
+  }, [el, wide]);
   return { ref: setEl, size };
 }
 
@@ -201,7 +210,9 @@ export function SignatureCapturePage(): ReactNode {
     () => new SignatureCapturePageState(),
     () => ({ padAreaSize: () => sizeRef.current, leaveUnsavedDialog: (drawn, close) => <LeaveUnsavedDialog drawn={drawn} close={close} /> }),
   );
-  const box = useFittedBox();
+  const viewport = useViewportSize();
+  const wide = viewport.width > viewport.height;
+  const box = useFittedBox(wide);
   sizeRef.current = box.size;
   const imageUrl = useObjectUrl(state.imageBytes, 'image/png');
 
@@ -223,51 +234,54 @@ export function SignatureCapturePage(): ReactNode {
     <Box data-screen="SignatureCapturePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <ScreenAppBar title="簽名" />
       <PadHeader no={state.step.no ?? ''} contact={state.contact} />
-      <Box ref={box.ref} sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '8px' }}>
-        {box.size !== undefined && (
-          <Box
-            data-pad-area=""
-            sx={{
-              width: box.size.width,
-              height: box.size.height,
-              bgcolor: '#fff',
-              boxShadow: 1,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              overflow: 'hidden',
-            }}
-          >
-            {content}
-          </Box>
-        )}
-      </Box>
-      <Box {...keepClear}>
-        <Typography data-hint="" sx={{ textAlign: 'center', color: 'text.secondary', py: '4px' }}>
-          {state.hint}
-        </Typography>
-        <Box sx={{ display: 'flex', gap: '12px', p: '8px 16px 16px' }}>
-          {state.signed ? (
-            <Button variant="contained" fullWidth size="large" onClick={() => void state.navigator.maybePop()}>
-              返回上一頁
-            </Button>
-          ) : (
-            <>
-              <Button variant="outlined" color="error" size="large" startIcon={<ClearIcon />} sx={{ flex: 1, bgcolor: '#fff' }} onClick={() => state.clearPad()} disabled={state.saving}>
-                清除
-              </Button>
-              <Button
-                variant="contained"
-                size="large"
-                startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-                sx={{ flex: 1, color: '#fff' }}
-                onClick={() => void state._saveSignature()}
-                aria-busy={state.saving}
-              >
-                保存簽名
-              </Button>
-            </>
+      {/* On its side the hint and the buttons go beside the pad, which then has the height. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+        <Box ref={box.ref} sx={{ flex: 1, minHeight: 0, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: `${PAD_AREA_PADDING}px` }}>
+          {box.size !== undefined && (
+            <Box
+              data-pad-area=""
+              sx={{
+                width: box.size.width,
+                height: box.size.height,
+                bgcolor: '#fff',
+                boxShadow: 1,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                overflow: 'hidden',
+              }}
+            >
+              {content}
+            </Box>
           )}
+        </Box>
+        <Box {...keepClear} sx={wide ? { width: '220px', flexShrink: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center' } : undefined}>
+          <Typography data-hint="" sx={{ textAlign: 'center', color: 'text.secondary', py: '4px' }}>
+            {state.hint}
+          </Typography>
+          <Box sx={{ display: 'flex', flexDirection: wide ? 'column' : 'row', gap: '12px', p: '8px 16px 16px' }}>
+            {state.signed ? (
+              <Button variant="contained" fullWidth size="large" onClick={() => void state.navigator.maybePop()}>
+                返回上一頁
+              </Button>
+            ) : (
+              <>
+                <Button variant="outlined" color="error" size="large" startIcon={<ClearIcon />} sx={{ flex: 1, bgcolor: '#fff' }} onClick={() => state.clearPad()} disabled={state.saving}>
+                  清除
+                </Button>
+                <Button
+                  variant="contained"
+                  size="large"
+                  startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
+                  sx={{ flex: 1, color: '#fff' }}
+                  onClick={() => void state._saveSignature()}
+                  aria-busy={state.saving}
+                >
+                  保存簽名
+                </Button>
+              </>
+            )}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -136,7 +136,8 @@ export function TaskDetailPage(): ReactNode {
           沒有可顯示的任務。
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        // The cards keep their full height (a card clips what overflows it): the page scrolls instead.
+        <Box data-detail-scroll="" tabIndex={0} aria-label="任務詳情" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '12px', '& > *': { flexShrink: 0 } }}>
           <TaskInfoCard state={state} task={task} />
           <Timeline state={state} />
         </Box>

@@ -60,6 +60,10 @@ export class OverlayController implements Toasts, Progress {
     this.toast('success', message, options);
   }
 
+  warning(message: string, options?: ToastOptions): void {
+    this.toast('warning', message, options);
+  }
+
   error(message: string, options?: ToastOptions): void {
     this.toast('error', message, options);
   }

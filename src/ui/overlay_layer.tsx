@@ -1,10 +1,13 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { OverlayController, OverlayView } from './overlay_controller';
+import type { ToastKind } from './shell';
+import { cssColor, themeGreen } from './theme';
 import { KEEP_CLEAR_SELECTOR, placeBottomToast, type Area } from './toast_placement';
 
 const panelSx = {
@@ -25,11 +28,19 @@ const edgeOffsetPx = 64;
 
 const iconSx = { fontSize: '36px', display: 'block', mx: 'auto', mb: '6px' } as const;
 
-const icons = {
+const icons: Record<ToastKind, ReactNode> = {
   success: <CheckCircleOutlined sx={iconSx} />,
+  warning: <WarningAmberRounded sx={iconSx} />,
   error: <ErrorOutlined sx={iconSx} />,
   info: <InfoOutlined sx={iconSx} />,
   plain: null,
+};
+
+// Saved and refused must differ at a glance, not only by their words: a green and an amber
+// panel. Dark text on both, which reads better there than white.
+const kindSx: Partial<Record<ToastKind, object>> = {
+  success: { bgcolor: cssColor(themeGreen), color: '#1b1b1b' },
+  warning: { bgcolor: '#ffb300', color: '#1b1b1b' },
 };
 
 /** Kept-clear elements that are shown: not on a covered screen (inert), not collapsed. */
@@ -131,7 +142,7 @@ function Toast({ view, panelRef, bottomTop }: { view: ToastView; panelRef: RefOb
         pointerEvents: 'none',
       }}
     >
-      <Box ref={panelRef} sx={panelSx}>
+      <Box ref={panelRef} sx={{ ...panelSx, ...kindSx[view.toast] }}>
         {icons[view.toast]}
         {view.message}
       </Box>

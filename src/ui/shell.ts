@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { DialogOptions, Navigator } from '../utils/my_router';
 
-export type ToastKind = 'success' | 'error' | 'info' | 'plain';
+export type ToastKind = 'success' | 'warning' | 'error' | 'info' | 'plain';
 export type ToastPosition = 'bottom' | 'top';
 
 export interface ToastOptions {
@@ -13,6 +13,8 @@ export interface ToastOptions {
 
 export interface Toasts {
   success(message: string, options?: ToastOptions): void;
+  /** Something was refused that the courier should notice, though nothing failed. */
+  warning(message: string, options?: ToastOptions): void;
   error(message: string, options?: ToastOptions): void;
   info(message: string, options?: ToastOptions): void;
   plain(message: string, options?: ToastOptions): void;

@@ -75,6 +75,13 @@ export class FakeShell implements Shell {
     this.navigator.closeDialog(d.id, result);
   }
 
+  /** Draws the topmost dialog as the view layer does (into the screen's views), with a close that closes it. */
+  renderDialog(): void {
+    const d = this.openDialogs.at(-1);
+    if (d === undefined) throw new Error('No dialog is open');
+    void d.dialog!.render((result?: unknown) => this.navigator.closeDialog(d.id, result));
+  }
+
   /** Presses the hardware back key and waits until it has been handled. */
   back(): Promise<void> {
     return this.navigator.handleBack();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OverlayShape, scanOverlayShape, type OverlayCanvas } from './overlay';
+import { OverlayShape, scanOverlayShape, scanOverlayShapeFor, type OverlayCanvas } from './overlay';
 
 /** Records the calls and the state each draw call ran with. */
 function recordingCanvas(): OverlayCanvas & { log: string[] } {
@@ -62,5 +62,22 @@ describe('OverlayShape', () => {
     expect(s.getOuterPath(rect)).toEqual({ fillRule: 'nonzero', subpaths: [outer] });
     expect(s.getInnerPath(rect)).toEqual({ fillRule: 'evenodd', subpaths: [outer] });
     expect(scanOverlayShape.scale(3).borderLength).toBe(42);
+  });
+
+  it.each([
+    { width: 360, height: 416, standard: true },
+    { width: 412, height: 595, standard: true },
+    { width: 360, height: 260 },
+    { width: 288, height: 304 },
+    { width: 640, height: 140 },
+  ])('a $width by $height header: the window stays square and clear of the count bar', ({ width, height, standard }) => {
+    const shape = scanOverlayShapeFor(width, height);
+    expect(shape === scanOverlayShape).toBe(standard === true);
+    const win = shape.windowRect({ left: 0, top: 0, width, height });
+    expect(win.width).toBe(win.height);
+    expect(win.top).toBeGreaterThanOrEqual(0);
+    expect(win.top + win.height).toBeLessThanOrEqual(height - 40);
+    expect(win.left).toBeGreaterThanOrEqual(0);
+    expect(win.left + win.width).toBeLessThanOrEqual(width);
   });
 });

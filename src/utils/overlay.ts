@@ -138,3 +138,17 @@ export class OverlayShape {
 
 /** The framing the scan screens use. */
 export const scanOverlayShape = new OverlayShape({ borderRadius: 10, borderLength: 20, cutOutSize: 320, cutOutBottomOffset: 20 });
+
+/** Room kept between the window and the header's edges, the count bar below included. */
+const SCAN_WINDOW_CLEARANCE = { sides: 40, height: 56 };
+
+/**
+ * The scan screens' framing for a header of this size: the standard one when its window fits,
+ * else the same framing with a smaller window, still square and clear of the count bar (a
+ * shrunken header would otherwise squash the window into a strip).
+ */
+export function scanOverlayShapeFor(width: number, height: number): OverlayShape {
+  const room = Math.floor(Math.min(width - SCAN_WINDOW_CLEARANCE.sides, height - SCAN_WINDOW_CLEARANCE.height));
+  if (room >= scanOverlayShape.cutOutWidth) return scanOverlayShape;
+  return new OverlayShape({ borderRadius: 10, borderLength: 20, cutOutSize: Math.max(room, 48), cutOutBottomOffset: 20 });
+}
