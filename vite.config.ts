@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ISOLATION_HEADERS } from './dev-server/static';
-import { BoxNames } from './src/models/boxes';
-import { earlyStartScript } from './src/platform/web/box_worker';
-import { compileHint } from './tools/compile_hint';
+import { ISOLATION_HEADERS } from './dev-server/static.ts';
+import { BoxNames } from './src/models/boxes.ts';
+import { earlyStartScript } from './src/platform/web/box_worker.ts';
+import { compileHint } from './tools/compile_hint.ts';
 
 // `npm run dev` serves the app with hot reload and passes the API through to the stand-in server
 // (`npm run server`, port 8080 unless DEV_API_TARGET names another), so both share one origin.
