@@ -70,7 +70,7 @@ function HistoryCard({ state, card }: { state: DeliveryHistoryPageState; card: T
   const iconRef = useRef<HTMLButtonElement>(null);
   const color = cssColor(chip.color);
   return (
-    <TapCard data-task-card={task.no ?? ''} onTap={() => state._openTask(task)}>
+    <TapCard data-task-card={task.no ?? ''} hasControls={card.hasLocalData} onTap={() => state._openTask(task)}>
       <div className="lc-head">
         <span className="lc-title">{card.title}</span>
         {card.hasLocalData && (

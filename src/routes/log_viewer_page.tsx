@@ -24,7 +24,7 @@ const orDash = (v: string): string => (v === '' ? '-' : v);
 function CardRow({ label, value, lines }: { label: string; value: string; lines: number }): ReactNode {
   return (
     <div className="lc-row">
-      <span className="lc-key" style={{ width: '72px', color: '#9e9e9e' }}>
+      <span className="lc-key" style={{ width: '72px' }}>
         {label} :
       </span>
       <span className="lc-value lc-clamp" style={{ WebkitLineClamp: lines }}>

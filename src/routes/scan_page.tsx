@@ -20,7 +20,7 @@ import type { TaskStep } from '../models/task_step';
 import { isUnsignedHandOver } from '../service/unsigned_hand_over';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
-import { useViewportSize } from '../ui/use_viewport_size';
+import { useBoxSize } from '../ui/use_box_size';
 import { scanOverlayShapeFor } from '../utils/overlay';
 import { ActionIconButton } from '../widgets/action_icon_button';
 import { DismissibleCard } from '../widgets/dismissible_card';
@@ -256,24 +256,24 @@ const SIDE_SHARE = 0.45;
  * card needs to show whole below it, for the courier must see the scan just taken without
  * scrolling. Never below the collapsed height.
  */
-function useExpandedHeight(list: RefObject<HTMLDivElement | null>, content: RefObject<HTMLDivElement | null>, share: number, active: boolean): number {
+function useExpandedHeight(list: RefObject<HTMLDivElement | null>, content: RefObject<HTMLDivElement | null>, share: number, active: boolean, newest: string): number {
   const [expanded, setExpanded] = useState(share);
   useLayoutEffect(() => {
     const scroller = list.current;
     const box = content.current;
     if (!active || scroller === null || box === null) return;
+    const first = box.querySelector('[data-step-row]');
     const measure = (): void => {
-      const first = box.querySelector('[data-step-row]');
       const needed = first === null ? 0 : first.getBoundingClientRect().bottom - box.getBoundingClientRect().top;
-      const next = first === null ? share : Math.round(Math.max(HEADER_MIN, Math.min(share, scroller.clientHeight - needed)));
-      setExpanded(next);
+      setExpanded(first === null ? share : Math.round(Math.max(HEADER_MIN, Math.min(share, scroller.clientHeight - needed))));
     };
     measure();
+    // Again when the screen turns or the card's text changes (a task download fills it in).
     const observer = new ResizeObserver(measure);
     observer.observe(scroller);
-    observer.observe(box);
+    if (first !== null) observer.observe(first);
     return () => observer.disconnect();
-  }, [list, content, share, active]);
+  }, [list, content, share, active, newest]);
   return expanded;
 }
 
@@ -291,22 +291,26 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
-  const size = useViewportSize();
+  const { ref: screenBox, size } = useBoxSize();
   // Landscape: the camera beside the list, so that both have the full height.
   const landscape = size.width > size.height;
-  const expanded = useExpandedHeight(scroller, content, Math.round(size.height * HEADER_SHARE), !landscape);
+  const steps = state._filteredSteps;
+  const newest = steps.length === 0 ? '' : `${steps[0].no ?? ''}_${steps[0].operateTime ?? ''}`;
+  const expanded = useExpandedHeight(scroller, content, Math.round(size.height * HEADER_SHARE), !landscape, newest);
 
   // The header collapses as the list scrolls up and stays pinned at its smallest height.
   const onScroll = (): void => {
-    if (landscape || header.current === null) return;
+    if (header.current === null) return;
+    if (landscape) {
+      header.current.style.height = '';
+      return;
+    }
     const top = scroller.current?.scrollTop ?? 0;
     header.current.style.height = `${Math.max(HEADER_MIN, expanded - top)}px`;
   };
   useLayoutEffect(onScroll, [expanded, landscape]);
 
-  const steps = state._filteredSteps;
   // A new scan's card is at the top: bring the list back there so that it shows.
-  const newest = steps.length === 0 ? '' : `${steps[0].no ?? ''}_${steps[0].operateTime ?? ''}`;
   const shownNewest = useRef(newest);
   useLayoutEffect(() => {
     if (shownNewest.current === newest) return;
@@ -315,7 +319,7 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
   }, [newest]);
 
   return (
-    <Box data-screen={stage.screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+    <Box ref={screenBox} data-screen={stage.screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <TitleBar state={state} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
         <Box

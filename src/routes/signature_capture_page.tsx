@@ -12,7 +12,7 @@ import SignaturePad, { type PointGroup } from 'signature_pad';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
-import { useViewportSize } from '../ui/use_viewport_size';
+import { useBoxSize } from '../ui/use_box_size';
 import type { Rgba } from '../utils/signature_image';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { useObjectUrl } from '../widgets/object_url';
@@ -210,8 +210,8 @@ export function SignatureCapturePage(): ReactNode {
     () => new SignatureCapturePageState(),
     () => ({ padAreaSize: () => sizeRef.current, leaveUnsavedDialog: (drawn, close) => <LeaveUnsavedDialog drawn={drawn} close={close} /> }),
   );
-  const viewport = useViewportSize();
-  const wide = viewport.width > viewport.height;
+  const { ref: screenBox, size: screen } = useBoxSize();
+  const wide = screen.width > screen.height;
   const box = useFittedBox(wide);
   sizeRef.current = box.size;
   const imageUrl = useObjectUrl(state.imageBytes, 'image/png');
@@ -231,7 +231,7 @@ export function SignatureCapturePage(): ReactNode {
   else if (box.size !== undefined) content = <Pad state={state} width={box.size.width} height={box.size.height} />;
 
   return (
-    <Box data-screen="SignatureCapturePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+    <Box ref={screenBox} data-screen="SignatureCapturePage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
       <ScreenAppBar title="簽名" />
       <PadHeader no={state.step.no ?? ''} contact={state.contact} />
       {/* On its side the hint and the buttons go beside the pad, which then has the height. */}

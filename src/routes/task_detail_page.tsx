@@ -100,7 +100,7 @@ function Timeline({ state }: { state: TaskDetailPageState }): ReactNode {
               <Card variant="outlined" sx={{ flex: 1, minWidth: 0, p: '10px', mb: last ? 0 : '10px', borderRadius: '10px' }}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ fontWeight: 'bold', color, flex: 1 }}>{step.type == null ? 'N/A' : state.text(step.type)}</Typography>
-                  {step.isUpload !== true && <Typography sx={{ color: '#e53935', fontSize: '13px' }}>未上傳</Typography>}
+                  {step.isUpload !== true && <Typography sx={{ color: '#c62828', fontSize: '13px' }}>未上傳</Typography>}
                 </Box>
                 <Divider sx={{ my: '6px', borderColor: '#eee' }} />
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', fontSize: '14px', color: '#424242' }}>

@@ -39,8 +39,10 @@ function ScreenSlot({ navigator, entry, hidden }: { navigator: AppNavigator; ent
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
   return (
     <RouteScopeContext value={scope}>
-      {/* Hidden, not removed: a covered screen keeps its layout and scroll position. */}
+      {/* Hidden, not removed: a covered screen keeps its layout and scroll position. The shown
+          one is the page's main landmark, where screen readers find its content. */}
       <div
+        role={hidden ? undefined : 'main'}
         data-route={entry.name ?? ''}
         data-current={hidden ? undefined : ''}
         inert={hidden}

@@ -50,6 +50,8 @@ export function buildTheme(): Theme {
             html: { fontSize: '16px', textSizeAdjust: '100%', WebkitTextSizeAdjust: '100%', height: '100%' },
             body: { margin: 0, height: '100%', backgroundColor: '#e0e0e0', overscrollBehavior: 'none' },
             '#root': { height: '100%' },
+            // A handheld on its side: the app takes the whole width (the 480 px frame is for desktops).
+            '@media (orientation: landscape) and (max-height: 500px)': { '[data-app-root]': { maxWidth: 'none !important' } },
           },
         },
         // Dialog buttons end where the fields and texts above them end, not 16 px further out.

@@ -4,18 +4,22 @@ import './list_cards.css';
 
 type DataAttributes = { [name: `data-${string}`]: string };
 
-/** A card that opens something when tapped, or on Enter or Space from the keyboard. */
-export function TapCard({ onTap, children, ...data }: { onTap: () => void; children: ReactNode } & DataAttributes): ReactNode {
+/**
+ * A card that opens something when tapped, or on Enter or Space from the keyboard. A card with a
+ * button of its own inside is a group, not a button: a button in a button is lost to screen readers.
+ */
+export function TapCard({ onTap, children, hasControls = false, ...data }: { onTap: () => void; children: ReactNode; hasControls?: boolean } & DataAttributes): ReactNode {
   return (
     <div className="lc-wrap">
       <div
         className="lc-card lc-tap"
-        role="button"
+        role={hasControls ? 'group' : 'button'}
         tabIndex={0}
         {...data}
         onClick={onTap}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') onTap();
+          // Keys pressed on a button inside the card are that button's own.
+          if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) onTap();
         }}
       >
         {children}

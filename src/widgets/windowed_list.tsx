@@ -155,7 +155,8 @@ export function WindowedList(props: WindowedListProps): ReactNode {
     );
   }
   return (
-    <Box ref={scroller} data-windowed-list="" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}>
+    // Focusable, so that the keyboard's arrows and page keys scroll it too.
+    <Box ref={scroller} data-windowed-list="" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}>
       {props.header !== undefined && <div ref={headerRef}>{props.header}</div>}
       <div style={{ position: 'relative', height: offsets[count] + (props.paddingBottom ?? 0) }}>{drawn}</div>
     </Box>
