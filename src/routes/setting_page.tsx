@@ -26,7 +26,7 @@ import { hideKeyboard } from '../ui/keyboard';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
-import { SettingPageState } from './setting_page_state';
+import { logoutPendingLine, SettingPageState } from './setting_page_state';
 
 const fadeMs = 300;
 const red = '#e53935';
@@ -66,12 +66,17 @@ function PasswordField(props: {
   );
 }
 
-function LogoutDialog({ close }: { close: (answer: boolean) => void }): ReactNode {
+function LogoutDialog({ pending, close }: { pending: number; close: (answer: boolean) => void }): ReactNode {
   return (
     <>
       <DialogTitle>提示</DialogTitle>
       <DialogContent>
         <DialogContentText>確定要退出嗎？</DialogContentText>
+        {pending > 0 && (
+          <DialogContentText data-logout-pending="" sx={{ mt: '8px' }}>
+            {logoutPendingLine(pending)}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>取消</Button>
@@ -86,7 +91,7 @@ function LogoutDialog({ close }: { close: (answer: boolean) => void }): ReactNod
 export function SettingPage(): ReactNode {
   const state = useScreenState(
     () => new SettingPageState(),
-    () => ({ hideKeyboard: () => hideKeyboard(document), logoutDialog: (close) => <LogoutDialog close={close} /> }),
+    () => ({ hideKeyboard: () => hideKeyboard(document), logoutDialog: (pending, close) => <LogoutDialog pending={pending} close={close} /> }),
   );
   const report = (what: string) => (e: unknown) => debugPrint(`${what} failed: `, e);
 

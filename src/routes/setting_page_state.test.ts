@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../dev-server/server';
 import { DEMO_OPERATORS } from '../../dev-server/seed';
+import { SignatureFile } from '../models/signature_file';
+import { TaskStep } from '../models/task_step';
 import { User } from '../models/user';
 import type { MemoryBoxStorage } from '../platform/memory/box_storage';
 import type { TestPlatform } from '../platform/testing';
 import { OperatorProfileService } from '../service/operator_profile_service';
 import { OperatorService } from '../service/operator_service';
+import { SignatureFileService } from '../service/signature_file_service';
+import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/testing';
 import { AuthUtils } from '../utils/auth_utils';
@@ -14,7 +18,7 @@ import { handleUpdate } from '../utils/handle_update';
 import { MyRouter } from '../utils/my_router';
 import { freshDevice, standInServer } from '../utils/testing';
 import { LoginPageState } from './login_state';
-import { SettingPageState } from './setting_page_state';
+import { logoutPendingLine, SettingPageState } from './setting_page_state';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 
@@ -224,6 +228,26 @@ describe('SettingPageState', () => {
     await new Promise((r) => setTimeout(r, 50));
     await OperatorProfileService.instance.saveOrUpdateProfile(profile);
     expect(await DataUtils.listTask({ lastUpdateTime: null })).toBe(tellsServer ? 5003 : 0);
+  });
+
+  it('sign-out with records not uploaded says how many stay on the device, and they do', async () => {
+    await TaskStepService.instance.addTaskStep(new TaskStep({ no: '123456789012', type: 'PICK_UP', operateTime: '2026-06-15 09:00:00', isUpload: false }));
+    await TaskStepService.instance.addTaskStep(new TaskStep({ no: '123456789013', type: 'PICK_UP', operateTime: '2026-06-15 09:01:00', isUpload: true }));
+    await SignatureFileService.instance.addSignatureFile(new SignatureFile({ no: '123456789012', name: 'signature__123456789012.jpg', isUpload: false }));
+    void shell.pushScreen('/setting_page');
+    const state = new SettingPageState();
+    let asked: number | undefined;
+    state.mountScreen({ shell, views: { hideKeyboard: () => {}, logoutDialog: (pending) => ((asked = pending), null) } });
+    await tick();
+    const done = state._handleLogout();
+    shell.renderDialog();
+    expect(asked).toBe(2);
+    expect(logoutPendingLine(2)).toBe('尚有 2 筆記錄未上傳，會保留在本機，下次登入後可再上傳。');
+    shell.answerDialog(true);
+    await done;
+    expect(shell.routeNames).toEqual(['/login_page']);
+    expect(TaskStepService.instance.getTaskStepsByIsUpload()).toHaveLength(1);
+    expect(SignatureFileService.instance.getPendingSignatureFiles()).toHaveLength(1);
   });
 
   it('sign-out cancelled changes nothing', async () => {

@@ -5,6 +5,8 @@ import type { User } from '../models/user';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
 import { OperatorService } from '../service/operator_service';
+import { SignatureFileService } from '../service/signature_file_service';
+import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
 import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import { AuthUtils } from '../utils/auth_utils';
@@ -18,8 +20,13 @@ import { ViewUtils } from '../utils/view_utils';
 export interface SettingPageViews {
   /** Closes the on-screen keyboard. */
   hideKeyboard: () => void;
-  /** The sign-out question; "確定退出" closes it with true. */
-  logoutDialog: (close: (answer: boolean) => void) => ReactNode;
+  /** The sign-out question, with the number of records not uploaded; "確定退出" closes it with true. */
+  logoutDialog: (pending: number, close: (answer: boolean) => void) => ReactNode;
+}
+
+/** The sign-out dialog's line under its question when records wait for upload. */
+export function logoutPendingLine(pending: number): string {
+  return `尚有 ${pending} 筆記錄未上傳，會保留在本機，下次登入後可再上傳。`;
 }
 
 export class SettingPageState extends ConnectivityScreenState<unknown, SettingPageViews> {
@@ -171,13 +178,18 @@ export class SettingPageState extends ConnectivityScreenState<unknown, SettingPa
     if (this.mounted) void this.navigator.pushNamedAndRemoveUntil(Routes.login, () => false);
   }
 
+  /** Steps and signatures not uploaded: they stay on the device through a sign-out. */
+  _pendingRecords(): number {
+    return TaskStepService.instance.getTaskStepsByIsUpload().length + SignatureFileService.instance.getPendingSignatureFiles().length;
+  }
+
   /**
    * Asks first; on "確定退出" tells the server (online only, not waited for), clears the signed-in
    * state and returns to sign-in.
    */
   async _handleLogout(): Promise<void> {
     const { toasts, progress, dialogs } = this.shell;
-    const answer = await dialogs.show<boolean>((close) => this.views.logoutDialog?.(close) ?? null);
+    const answer = await dialogs.show<boolean>((close) => this.views.logoutDialog?.(this._pendingRecords(), close) ?? null);
     if (answer !== true) return;
     progress.show('正在退出...');
     if (!this._isOffline) {
