@@ -7,7 +7,7 @@ import { FakeCamera } from './memory/camera';
 import { FakeConnectivity, FakePermissions } from './memory/connectivity';
 import { MemoryFileSystem } from './memory/files';
 import { MemoryGallery } from './memory/gallery';
-import { SimulatorScanEngine } from './memory/scan_simulator';
+import { SimulatorScanEngine } from './web/scan_simulator';
 import { setPlatform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences';
 
@@ -15,7 +15,7 @@ export { FakeConnectivity, FakePermissions } from './memory/connectivity';
 export { FileSystemError } from './files';
 export { MemoryFileSystem } from './memory/files';
 export { MemoryGallery } from './memory/gallery';
-export { SimulatorScanEngine, type SimulatedFault } from './memory/scan_simulator';
+export { SimulatorScanEngine, type SimulatedFault } from './web/scan_simulator';
 export { MemoryBoxStorage, MemoryDisk } from './memory/box_storage';
 export { FakeCamera } from './memory/camera';
 export { FakeAppUpdates } from './memory/app_update';

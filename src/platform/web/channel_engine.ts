@@ -1,6 +1,6 @@
 import { MissingPluginException, type EventChannel, type MethodChannel } from '../channels';
 import { StreamController } from '../stream';
-import { SCANNER_CHANNEL, SCANNER_STREAM_CHANNEL, SDK_CHANNEL } from '../memory/scan_simulator';
+import { SCANNER_CHANNEL, SCANNER_STREAM_CHANNEL, SDK_CHANNEL } from './scan_simulator';
 
 /** What an engine answers to the methods of the scanner and sdk channels. */
 export interface ScanEngineMethods {

@@ -1,5 +1,5 @@
 import type { EventChannel, MethodChannel } from '../channels';
-import { SimulatorScanEngine } from '../memory/scan_simulator';
+import { SimulatorScanEngine } from './scan_simulator';
 import { createBridgeEngine } from './bridge_scan_engine';
 import { WedgeScanEngine } from './wedge_scan_engine';
 
