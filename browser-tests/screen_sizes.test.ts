@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { cssColor, themeGreen } from '../src/ui/theme';
 import { _getTaskStatusColor } from '../src/utils/task_display';
-import { drawSignature, ensureTestBuild, openApp, shot, signIn, syncTasks, waitForStart, type OpenApp } from './harness';
+import { drawSignature, ensureTestBuild, openApp, openSettings, shot, signIn, syncTasks, waitForStart, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
@@ -150,13 +150,17 @@ describe.each(sizes)('a courier day at $width x $height', (size) => {
   });
   afterAll(() => app?.close());
 
-  it('sign-in and home', async () => {
+  it('sign-in, home and settings', async () => {
     await current(page, 'LoginPage').waitFor();
     await check(page, `${tag}-01-sign-in`);
     await signIn(page, courier.account, courier.password);
     await current(page, 'IndexPage').waitFor();
     await syncTasks(page);
     await check(page, `${tag}-02-home`);
+    await openSettings(page);
+    await check(page, `${tag}-02-settings`);
+    await page.goBack();
+    await current(page, 'IndexPage').waitFor();
   });
 
   it('each scan screen with the new card, and the signature', async () => {

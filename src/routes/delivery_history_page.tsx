@@ -1,7 +1,5 @@
 import ManageSearch from '@mui/icons-material/ManageSearch';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { cssColor } from '../ui/theme';
@@ -11,6 +9,7 @@ import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { UploadBadge } from '../widgets/upload_badge';
 import { TapCard } from '../widgets/list_cards';
 import { WindowedList } from '../widgets/windowed_list';
+import { ActionIconButton } from '../widgets/action_icon_button';
 import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type HistorySnapshot, type TaskCard } from './delivery_history_page_state';
 
 const CARD_ESTIMATE_PX = 175;
@@ -155,23 +154,19 @@ export function DeliveryHistoryPage(): ReactNode {
         actionCount={2}
         actions={
           <>
-            <Tooltip title="本地数据检查">
-              <IconButton color="inherit" aria-label="本地数据检查" data-inspector-button="" onClick={() => state._openInspector()}>
-                <ManageSearch />
-              </IconButton>
-            </Tooltip>
+            <ActionIconButton title="本地数据检查" color="inherit" data-inspector-button="" onClick={() => state._openInspector()}>
+              <ManageSearch />
+            </ActionIconButton>
             {snap.total > 0 ? (
-              <Tooltip title={tip}>
-                <IconButton
-                  ref={uploadRef}
-                  color="inherit"
-                  aria-label={tip}
-                  data-upload-button=""
-                  onClick={() => void state._onUploadPressed().catch((e: unknown) => debugPrint('upload failed: ', e))}
-                >
-                  <UploadBadge total={snap.total} />
-                </IconButton>
-              </Tooltip>
+              <ActionIconButton
+                ref={uploadRef}
+                title={tip}
+                color="inherit"
+                data-upload-button=""
+                onClick={() => void state._onUploadPressed().catch((e: unknown) => debugPrint('upload failed: ', e))}
+              >
+                <UploadBadge total={snap.total} />
+              </ActionIconButton>
             ) : (
               <Box sx={{ width: '40px' }} />
             )}

@@ -6,8 +6,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { BizActionExt } from '../enum/biz_action';
@@ -17,6 +15,7 @@ import { useScreenState } from '../ui/use_screen_state';
 import { DateUtil } from '../utils/date_utils';
 import { TapCard } from '../widgets/list_cards';
 import { FilterListPage } from './filter_list_page';
+import { ActionIconButton } from '../widgets/action_icon_button';
 import { LogViewerPageState } from './log_viewer_page_state';
 
 const orDash = (v: string): string => (v === '' ? '-' : v);
@@ -89,7 +88,7 @@ function ClearDialog({ state, close }: { state: LogViewerPageState; close: () =>
         <Button onClick={close}>取消</Button>
         <Button
           disabled={busy}
-          sx={{ color: '#e53935' }}
+          sx={{ color: '#d32f2f' }}
           onClick={() => {
             setBusy(true);
             state._clearLogs(close).catch((e: unknown) => {
@@ -120,11 +119,9 @@ export function LogViewerPage(): ReactNode {
       actionCount={1}
       renderCard={(e) => <LogCard state={state} entry={e} />}
       actions={
-        <Tooltip title="清空日志">
-          <IconButton color="inherit" aria-label="清空日志" onClick={() => void state._confirmClearLogs().catch((e: unknown) => debugPrint('clear dialog failed: ', e))}>
-            <DeleteSweep />
-          </IconButton>
-        </Tooltip>
+        <ActionIconButton title="清空日志" color="inherit" onClick={() => void state._confirmClearLogs().catch((e: unknown) => debugPrint('clear dialog failed: ', e))}>
+          <DeleteSweep />
+        </ActionIconButton>
       }
     />
   );

@@ -31,7 +31,8 @@ import { createScanPageState, type ManualEntry, type ScanPageState } from './sca
 import type { ScanStage } from './scan_stage';
 
 const DELETE_THRESHOLD = 0.9;
-const red = '#e53935';
+// Red 700: red 600 under white or on white reads below 4.5:1.
+const red = '#d32f2f';
 
 function text(key: string): string {
   return AppLocalizations.getMultilingualText(key);

@@ -29,7 +29,8 @@ import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { logoutPendingLine, SettingPageState } from './setting_page_state';
 
 const fadeMs = 300;
-const red = '#e53935';
+// Red 700: red 600 under white or on white reads below 4.5:1.
+const red = '#d32f2f';
 
 function PasswordField(props: {
   label: string;

@@ -37,10 +37,12 @@ const icons: Record<ToastKind, ReactNode> = {
 };
 
 // Saved and refused must differ at a glance, not only by their words: a green and an amber
-// panel. Dark text on both, which reads better there than white.
+// panel, framed in white to stand out over the camera image. Dark text on both, which reads
+// better there than white.
+const framed = { color: '#1b1b1b', outline: '2px solid rgba(255, 255, 255, 0.85)', boxShadow: '0 2px 10px rgba(0, 0, 0, 0.4)' };
 const kindSx: Partial<Record<ToastKind, object>> = {
-  success: { bgcolor: cssColor(themeGreen), color: '#1b1b1b' },
-  warning: { bgcolor: '#ffb300', color: '#1b1b1b' },
+  success: { ...framed, bgcolor: cssColor(themeGreen) },
+  warning: { ...framed, bgcolor: '#ffb300' },
 };
 
 /** Kept-clear elements that are shown: not on a covered screen (inert), not collapsed. */

@@ -103,7 +103,7 @@ export function DismissibleCard({ threshold, confirmDismiss, onDismissed, childr
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: '#e53935',
+          bgcolor: '#d32f2f',
           color: '#fff',
           display: dx === 0 ? 'none' : 'flex',
           alignItems: 'center',
