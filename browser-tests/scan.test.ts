@@ -290,7 +290,7 @@ describe('keyboard-wedge engine', () => {
       await wedge(c);
       await page.locator('[data-route="/signature_capture_page"][data-current]').waitFor();
       await page.waitForTimeout(1500);
-      expect(await shownToasts(page)).toEqual(['plain:已入庫', 'plain:已出庫']);
+      expect(await shownToasts(page)).toEqual(['success:已入庫', 'success:已出庫']);
     } finally {
       await app?.close();
       app = undefined;
