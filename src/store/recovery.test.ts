@@ -43,6 +43,8 @@ const cases: Case[] = [
   ['length 0xFFFFFFFF in a middle frame', edit((_, v) => v.setUint32(B, 0xffffffff, true)), B, true],
   ['a middle frame whose length runs past the end', edit((x) => (x[B + 2] ^= 0x01)), B, true],
   ['a torn last frame whose length is garbage', edit((_, v) => v.setUint32(C, 0xfffffff0, true)), C, false],
+  // the torn frame's own bytes look like the start of a 13-byte frame with an integer key, but its checksum is zeros
+  ['a torn last frame holding a header that fits', new Uint8Array([...good, 200, 0, 0, 0, 13, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0]), good.length, false],
   ...[
     ['length', 0],
     ['key type', 4],
