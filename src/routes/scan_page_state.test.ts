@@ -110,9 +110,15 @@ describe('scan screen: _handleRawValue', () => {
   });
 
   // Every stage against every status: refused at or past its own stage and when cancelled.
+  const acceptedBy = new Map<ScanStage, readonly string[]>([
+    [scanStages.pickUp, ['APPROVED']],
+    [scanStages.inStock, ['APPROVED', 'PICKED_UP']],
+    [scanStages.outStock, ['APPROVED', 'PICKED_UP', 'IN_STOCK']],
+    [scanStages.sign, ['APPROVED', 'PICKED_UP', 'IN_STOCK', 'OUT_STOCK']],
+  ]);
   const statusCases = scanStageList.flatMap((stage) =>
     [...TaskStatusValues.map((s) => [s, s] as const), ['in_stock', 'IN_STOCK'] as const, [' approved ', 'APPROVED'] as const].map(([text, status]) => {
-      const accepted = TaskStatusValues.indexOf(status) < stage.limit && status !== stage.ownStatus;
+      const accepted = acceptedBy.get(stage)!.includes(status);
       return { screen: stage.screen, stage, text, accepted };
     }),
   );
