@@ -320,6 +320,8 @@ describe('scan screen: sources', () => {
     { name: 'camera 2.5 s after a hardware code passes', a: ['infrared', CODE, 0], b: ['camera', OTHER, 2500], second: true },
     { name: 'the same hardware code 0.7 s apart is refused', a: ['infrared', CODE, 0], b: ['infrared', CODE, 700], second: false },
     { name: 'the same hardware code 0.9 s apart passes', a: ['infrared', CODE, 0], b: ['infrared', CODE, 900], second: true },
+    { name: 'the same hardware code exactly 800 ms apart is refused', a: ['infrared', CODE, 0], b: ['infrared', CODE, 800], second: false },
+    { name: 'the same hardware code 801 ms apart passes', a: ['infrared', CODE, 0], b: ['infrared', CODE, 801], second: true },
     { name: 'the repeat window spans both sources', a: ['camera', CODE, 0], b: ['infrared', CODE, 500], second: false },
   ] as { name: string; a: ['camera' | 'infrared', string, number]; b: ['camera' | 'infrared', string, number]; second: boolean }[])(
     '_shouldAccept: $name',
