@@ -43,6 +43,7 @@ describe('column limits', () => {
     ['inspector: minimum day in January 1990 starts at 1', DateType.Day, ymd(1990, 1, 1), inspector, '1..31'],
     ['inspector: this month ends today', DateType.Day, ymd(2026, 12, 1), inspector, '1..20'],
     ['inspector: an earlier month is whole', DateType.Day, ymd(2026, 11, 1), inspector, '1..30'],
+    ['inspector: this month of an earlier year is whole', DateType.Day, ymd(2025, 12, 1), inspector, '1..31'],
     ['no limits: years 1900 to 2100', DateType.Year, ymd(2000, 1, 1), noLimit, '1900..2100'],
     ['no limits: leap February', DateType.Day, ymd(2024, 2, 1), noLimit, '1..29'],
     ['no limits: common February', DateType.Day, ymd(2023, 2, 1), noLimit, '1..28'],
