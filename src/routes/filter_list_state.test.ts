@@ -101,6 +101,7 @@ describe('LocalDataInspectorPageState', () => {
     ['a start after the end clears the end', [['end', day(2024, 5, 6)], ['start', day(2024, 5, 7)]], day(2024, 5, 7), undefined],
     ['an end before the start clears the end', [['start', day(2024, 5, 7)], ['end', day(2024, 5, 9)], ['end', day(2024, 5, 6)]], day(2024, 5, 7), undefined],
     ['an end on the start day is kept', [['start', day(2024, 5, 7)], ['end', day(2024, 5, 7)]], day(2024, 5, 7), day(2024, 5, 7)],
+    ['a start on the end day keeps both', [['end', day(2024, 5, 7)], ['start', day(2024, 5, 7)]], day(2024, 5, 7), day(2024, 5, 7)],
   ] as const)('%s', (_name, picks, start, end) => {
     const state = shell.mount(new LocalDataInspectorPageState());
     for (const [which, d] of picks) state._onDatePicked(which, d);
