@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { serveSharedRequests, sharedBuffer, SharedRequests, type SharedRequest } from './opfs_shared';
 
@@ -75,5 +76,50 @@ describe('shared-memory requests to the box file worker', () => {
     page.fail(gone);
     await expect(waiting).rejects.toBe(gone);
     await expect(page.send({ op: 'truncate', name: 'a', length: 0 })).rejects.toBe(gone);
+  });
+
+  it('across two threads, a write the worker has taken but not yet flushed stays pending', async () => {
+    const buffer = sharedBuffer();
+    // The worker's side in a thread of its own: it says when it has taken a write and flushes on request.
+    const worker = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+      import('tsx/esm/api').then(({ tsImport }) => tsImport(workerData.module, workerData.module)).then(({ serveSharedRequests }) => {
+        let flush;
+        serveSharedRequests(workerData.buffer, (req, done) => {
+          flush = done;
+          parentPort.postMessage('taken ' + req.name);
+        });
+        parentPort.on('message', (m) => (m === 'flush' ? flush(undefined) : parentPort.postMessage(m)));
+        parentPort.postMessage('ready');
+      });`,
+      { eval: true, workerData: { buffer, module: new URL('./opfs_shared.ts', import.meta.url).href } },
+    );
+    const next = () =>
+      new Promise<unknown>((resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    try {
+      expect(await next()).toBe('ready');
+      const page = new SharedRequests(buffer);
+      let flushed = false;
+      const taken = next();
+      const write = page.send({ op: 'append', name: 'taskbox', bytes: new Uint8Array(16) })!.then(() => (flushed = true));
+      expect(await taken).toBe('taken taskbox');
+      // Wake the page's waits as any notify on their words may: it must look again and keep waiting.
+      const words = new Int32Array(buffer, 0, 64);
+      for (let i = 1; i < words.length; i++) Atomics.notify(words, i);
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        worker.postMessage('ping');
+        await next();
+      }
+      expect(flushed).toBe(false);
+      worker.postMessage('flush');
+      await write;
+      expect(flushed).toBe(true);
+    } finally {
+      await worker.terminate();
+    }
   });
 });
