@@ -8,7 +8,7 @@ import { MemoryBoxStorage, type FaultKind } from '../platform/memory/box_storage
 import { compareKeys } from './frame';
 import type { Box, Key } from './api';
 import type { RecordStore } from './record_store';
-import { fieldsOf, Note, storeOn } from './testing';
+import { fieldsOf, Note, seededRandom, storeOn } from './testing';
 
 /** Seeds that once found a fault, kept so that it stays mended. */
 const REGRESSION_SEEDS = [
@@ -20,18 +20,6 @@ const DEFAULT_RUNS = 16;
 
 // Every microtask has run: a batch started before has reached the file.
 const tick = () => new Promise((r) => setImmediate(r));
-
-/** mulberry32: small, fast and the same on every machine. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Value = string | Note;
 /** What a value is, for comparing: a text, or the fields of a note. */
@@ -58,8 +46,8 @@ class Run {
   readonly trace: string[] = [];
 
   constructor(readonly seed: number) {
-    this.rnd = random(seed);
-    this.look = random(seed ^ 0x5bd1e995);
+    this.rnd = seededRandom(seed);
+    this.look = seededRandom(seed ^ 0x5bd1e995);
     // Odd seeds read as the browser's worker does, checking the frames as it reads.
     this.storage = new MemoryBoxStorage(undefined, seed % 2 === 1);
   }
