@@ -302,7 +302,7 @@ class Day {
       await sleep(this.between(150, 1100));
     }
     await this.setOffline(false);
-    await sleep(PAUSE_MS);
+    await this.drained();
     const shown = await this.listed();
     for (let i = 0; i < typed.length; i++) {
       const { no, at } = typed[i];
@@ -318,6 +318,12 @@ class Day {
       again.push(no);
     }
     for (const no of again) await this.scanAlone(stage, no);
+  }
+
+  /** Until the screen has handled every code it holds ("待處理 N" in the count bar) and its pause after the last one has ended. */
+  async drained(): Promise<void> {
+    await this.page.waitForFunction(() => document.querySelector('[data-route][data-current] [data-held-count]') === null, null, { timeout: 120000 });
+    await sleep(PAUSE_MS);
   }
 
   /** One code on its own, after the screen's pause, until it is listed (three tries). */
