@@ -396,9 +396,23 @@ class Day {
       if (trouble === 'offline') await this.setOffline(true);
       this.log(`upload ${stage.type} (${shown.size} listed), ${trouble}`);
 
+      const asked = Date.now();
       await this.screen().locator('[data-upload]').click();
       const dialog = this.page.getByRole('dialog');
-      await dialog.getByText('確認上傳操作').waitFor();
+      const title = dialog.getByText('確認上傳操作');
+      // Offline, or with an upload still running, the screen says so instead of asking.
+      const answer = await Promise.race([
+        title.waitFor().then(() => 'dialog' as const),
+        this.waitForToast(asked, (t) => t.screen === stage.screen && t.kind !== 'plain', 30000).then((t) => t),
+      ]);
+      if (answer !== 'dialog') {
+        this.log(`  no dialog: ${answer === undefined ? 'nothing said' : answer.text}`);
+        this.server.faults.clear();
+        await this.setOffline(false);
+        if (answer === undefined) this.fault('misleading', `${stage.type} upload button: no dialog and no message`);
+        await sleep(3200);
+        continue;
+      }
       const summary = await dialog.locator('[data-upload-summary]').innerText();
       const stepsLine = new RegExp(`${STAGES.find((s) => s === stage)!.feature}：(\\d+) 筆`).exec(summary);
       if (stepsLine === null || Number(stepsLine[1]) !== shown.size) {
@@ -448,6 +462,38 @@ class Day {
       return;
     }
     this.options.out(`note: ${stage.type} upload did not succeed in five tries`);
+  }
+
+  /** The delivery history's upload sends what no scan screen lists any more (signatures whose step went up before them). */
+  async uploadFromHistory(): Promise<void> {
+    await this.screen().locator('[data-screen="IndexPage"] [data-upload-button]').click();
+    const history = this.screen().locator('[data-screen="DeliveryHistoryPage"]');
+    await history.waitFor();
+    for (let attempt = 0; attempt < 3; attempt++) {
+      // The button shows only while something waits to be sent.
+      const button = this.screen().locator('[data-upload-button]');
+      if (!(await button.waitFor({ timeout: 2000 }).then(() => true, () => false))) break;
+      const asked = Date.now();
+      await button.click();
+      const title = this.page.getByRole('dialog').getByText('確認上傳操作');
+      const answer = await Promise.race([title.waitFor().then(() => 'dialog' as const), this.waitForToast(asked, (t) => t.screen === 'DeliveryHistoryPage', 30000)]);
+      if (answer !== 'dialog') break; // nothing left to send
+      const from = Date.now();
+      await this.page.getByRole('dialog').getByRole('button', { name: '確認上傳' }).click();
+      this.counts.uploads++;
+      const result = await this.waitForToast(from, (t) => t.screen === 'DeliveryHistoryPage' && /上傳|網路|失敗|異常/.test(t.text), 30000);
+      this.log(`  history upload: ${result?.text ?? 'no message'}`);
+      if (result === undefined) this.fault('misleading', 'delivery history upload ended without a message');
+      else if (result.kind === 'success') {
+        for (const no of this.signed) {
+          if (/簽名上傳成功/.test(result.text) && this.server.data.signature(no) === undefined) this.fault('misleading', `"${result.text}" while the server has no signature of ${no}`);
+        }
+        break;
+      }
+      await sleep(3200);
+    }
+    await this.screen().getByRole('button', { name: '返回' }).first().click();
+    await this.screen().locator('[data-screen="IndexPage"]').waitFor();
   }
 
   pick<T>(items: readonly T[]): T {
@@ -541,6 +587,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakCounts> {
       await day.upload(stage, false);
       await day.backHome();
     }
+    await day.uploadFromHistory();
     await day.context.close();
   } finally {
     await Promise.race([day.context?.close().catch(() => undefined), sleep(5000)]);
