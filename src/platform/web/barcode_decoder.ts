@@ -1,7 +1,7 @@
 // Loaded only when a scan screen opens the camera: the decoder and its wasm stay out of the
 // first bundle. The wasm is one of the app's own built assets (precached with the app), never
 // fetched from a CDN.
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { standardBarcodeText, type Barcode } from '../camera';
 
@@ -18,28 +18,84 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
+/**
+ * Every format; the first code found ends the search. The screen takes the first code of a
+ * frame only, and by default ZXing goes on looking for up to 255 (through its turned, inverted
+ * and scaled-down passes), which took more than half of a frame with a code.
+ */
+const READER_OPTIONS: ReaderOptions = { formats: [], textMode: 'Plain', maxNumberOfSymbols: 1 };
+
+/** ZXing's format names as the browser's BarcodeDetector gives them. */
+const DETECTOR_FORMATS: Record<string, string> = {
+  Aztec: 'aztec',
+  Codabar: 'codabar',
+  Code39: 'code_39',
+  Code93: 'code_93',
+  Code128: 'code_128',
+  DataBar: 'databar',
+  DataBarExp: 'databar_expanded',
+  DataBarLtd: 'databar_limited',
+  DataMatrix: 'data_matrix',
+  DXFilmEdge: 'dx_film_edge',
+  EAN8: 'ean_8',
+  EAN13: 'ean_13',
+  ITF: 'itf',
+  MaxiCode: 'maxi_code',
+  MicroQRCode: 'micro_qr_code',
+  PDF417: 'pdf417',
+  QRCode: 'qr_code',
+  RMQRCode: 'rm_qr_code',
+  UPCA: 'upc_a',
+  UPCE: 'upc_e',
+};
+
 let prepared = false;
+
+/** ZXing, read straight from the frame's pixels. */
+function zxingDetector(): DetectorLike {
+  if (!prepared) {
+    prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
+    prepared = true;
+  }
+  return {
+    async detect(source) {
+      const found = await readBarcodes(await pixelsOf(source as Parameters<BarcodeDecoder['decode']>[0]), READER_OPTIONS);
+      return found.map((b) => ({ rawValue: b.text, format: DETECTOR_FORMATS[b.format] ?? 'unknown' }));
+    },
+  };
+}
 
 /** The device's own detector when it has one, else ZXing; every format it can read. */
 export async function createBarcodeDecoder(): Promise<BarcodeDecoder> {
   const native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
-  let detector: DetectorLike;
-  if (native !== undefined) {
-    detector = new native({ formats: await native.getSupportedFormats() });
-  } else {
-    if (!prepared) {
-      prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) } });
-      prepared = true;
-    }
-    detector = new BarcodeDetector();
-  }
-  const zxing = native === undefined;
+  const detector = native === undefined ? zxingDetector() : new native({ formats: await native.getSupportedFormats() });
   return {
     async decode(source) {
-      const found = await detector.detect((zxing && isVideoFrame(source) ? await imageDataOf(source) : undefined) ?? source);
+      const found = await detector.detect(source);
       return found.map((b) => ({ rawValue: standardBarcodeText(b.format, b.rawValue), format: b.format }));
     },
   };
+}
+
+/** The source's pixels as ImageData, which ZXing reads as they are. */
+async function pixelsOf(source: Parameters<BarcodeDecoder['decode']>[0]): Promise<ImageData> {
+  if (source instanceof ImageData) return source;
+  if (isVideoFrame(source)) {
+    const copied = await imageDataOf(source);
+    if (copied !== undefined) return copied;
+  }
+  const { width, height } = sizeOf(source);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (context === null || width === 0 || height === 0) throw new Error('the frame cannot be read');
+  context.drawImage(source, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+function sizeOf(source: HTMLVideoElement | HTMLCanvasElement | ImageBitmap | VideoFrame): { width: number; height: number } {
+  if (isVideoFrame(source)) return { width: source.displayWidth, height: source.displayHeight };
+  if ('videoWidth' in source) return { width: source.videoWidth, height: source.videoHeight };
+  return { width: source.width, height: source.height };
 }
 
 function isVideoFrame(source: unknown): source is VideoFrame {
