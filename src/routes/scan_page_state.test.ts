@@ -394,6 +394,20 @@ describe('scan screen: list, upload icon and delete', () => {
     expect(state._filteredSteps).toEqual([]);
   });
 
+  it('the cards\' task look-up follows every change of the task box: a download, an edit, a removal', async () => {
+    const state = await open();
+    const address = () => state.tasksByNo().get(CODE)?.address;
+    expect(address()).toBeUndefined();
+    await addTask(CODE, 'APPROVED');
+    expect(address()).toBe('台北市');
+    const key = Number(CODE.slice(-6));
+    await TaskService.instance.putAll(new Map([[key, new Task({ taskId: 1, no: CODE, status: 'APPROVED', address: '新北市' })]]));
+    expect(address()).toBe('新北市');
+    expect(state.tasksByNo()).toBe(state.tasksByNo());
+    await TaskService.instance.box.delete(key);
+    expect(address()).toBeUndefined();
+  });
+
   it.each(scanStageList.map((s) => [s.screen, s] as const))('%s: the upload icon with nothing pending says so', async (_name, stage) => {
     const state = await open(stage);
     state._triggerUploadConfirmation();

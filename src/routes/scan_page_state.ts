@@ -176,10 +176,17 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     });
   }
 
-  /** The local task of each listed number, built per draw. */
+  private _tasksByNo: { version: number; map: Map<string, Task> } | undefined;
+
+  /**
+   * The local task of each listed number, built again only after the task box changed: a build
+   * reads all 10,000 tasks, which cost a scan's redraw a few milliseconds on a slow handheld.
+   */
   tasksByNo(): Map<string, Task> {
+    if (this._tasksByNo?.version === this._tasksVersion) return this._tasksByNo.map;
     const map = new Map<string, Task>();
     for (const t of TaskService.instance.getAllTasks()) if (t.no !== null && !map.has(t.no)) map.set(t.no, t);
+    this._tasksByNo = { version: this._tasksVersion, map };
     return map;
   }
 
