@@ -37,7 +37,7 @@ import { slowdownNote, slowDown, workerSlowdown } from './slow_workers';
 import { buildAndServeBenchPage, repoRoot } from './store_page_server';
 
 const PENDING = Number(process.env.BENCH_PENDING ?? 500);
-const SCANS = 9;
+const SCANS = Number(process.env.BENCH_SCANS ?? 9);
 const TASKS = Number(process.env.BENCH_TASKS ?? 10000);
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -239,12 +239,15 @@ export default async function scanBench(): Promise<void> {
   if (process.env.BENCH_SKIP_DECODE !== '1') await decodeFigures();
   await reloadFigures();
 
-  const stubDist = benchAppBuild('stub-store');
+  // SCAN_BENCH_AGAINST=folder: the second arm is that build of the app (an earlier version, say)
+  // with durable writes too, in place of this build with its writes stubbed.
+  const against = process.env.SCAN_BENCH_AGAINST;
   const files = await deviceFiles();
-  const t = await paintRuns({ durable: dist, stubbed: stubDist }, files);
+  const t = await paintRuns({ durable: dist, stubbed: against || benchAppBuild('stub-store') }, files);
   const share = t.durable.map((d, i) => d - t.stubbed[i]);
   console.log(
     `scan of a downloaded task (${TASKS} stored) -> card painted, CPU ${slowdownNote(4)}, ${PENDING} pending, on-disk profile, ${SCANS} scans an arm, the arms in turns (min-median-max):`,
   );
-  console.log(`  durable ${spread(t.durable)} ms (goal median < 50 ms, aim 33 ms)   write stubbed ${spread(t.stubbed)} ms   store share, each turn ${spread(share)} ms`);
+  if (against) console.log(`  this build ${spread(t.durable)} ms (goal median < 50 ms, aim 33 ms)   ${against} ${spread(t.stubbed)} ms   difference, each turn ${spread(share)} ms`);
+  else console.log(`  durable ${spread(t.durable)} ms (goal median < 50 ms, aim 33 ms)   write stubbed ${spread(t.stubbed)} ms   store share, each turn ${spread(share)} ms`);
 }
