@@ -8,10 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_OPERATORS } from '../dev-server/seed';
 import { cssColor, themeGreen } from '../src/ui/theme';
 import { _getTaskStatusColor } from '../src/utils/task_display';
-import { drawSignature, ensureTestBuild, openApp, openSettings, shot, signIn, syncTasks, waitForStart, type OpenApp } from './harness';
+import { drawSignature, ensureTestBuild, openApp, openLogViewer, openSettings, shot, signIn, syncTasks, waitForStart, type OpenApp } from './harness';
 
 const courier = DEMO_OPERATORS.find((o) => o.account === 'courier01')!;
-const ADMIN = { account: 'testadmin', password: 'browser-test-admin' };
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 // Colours the screens must keep though white on them, or they on white, reads below 4.5:1: the
 // theme green and the status colours of the timeline.
@@ -236,17 +235,8 @@ describe.each(sizes)('a courier day at $width x $height', (size) => {
 
     const home = current(page, 'IndexPage');
     await home.waitFor();
-    const area = (await page.locator('[data-admin-area]').boundingBox())!;
-    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByLabel('管理員賬號').fill(ADMIN.account);
-    await dialog.getByLabel('請輸入密碼').fill(ADMIN.password);
-    await dialog.getByRole('button', { name: '驗證並進入' }).click();
+    await openLogViewer(page);
     const viewer = current(page, 'LogViewerPage');
-    await viewer.waitFor();
     await expect.poll(() => viewer.locator('[data-log-card]').count()).toBeGreaterThan(0);
     await check(page, `${tag}-11-log-viewer`);
   });

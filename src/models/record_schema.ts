@@ -28,8 +28,8 @@ export const dateTime = field('date-time');
 /** An index always stored as null and ignored on read; not a field of the class. */
 export const reserved = field('reserved');
 
-export function required<K extends Kind>(spec: FieldSpec<K, false>): FieldSpec<K, true> {
-  return { ...spec, required: true };
+export function required<K extends Kind>(field: FieldSpec<K, false>): FieldSpec<K, true> {
+  return { ...field, required: true };
 }
 
 type Schema = Record<string, FieldSpec>;
@@ -67,7 +67,7 @@ export interface RecordClass<S> {
 
 /** The base class of a record type declared by `schema`, its fields listed in ascending index order. */
 export function record<const S extends Schema>(schema: S): RecordClass<S> {
-  const fields: StoredField[] = Object.entries(schema).map(([name, spec]) => ({ name, ...spec }));
+  const fields: StoredField[] = Object.entries(schema).map(([name, field]) => ({ name, ...field }));
   fields.forEach((f, i) => {
     if (!Number.isInteger(f.index) || f.index < 0 || f.index > 255 || (i > 0 && f.index <= fields[i - 1].index)) {
       throw new Error(`Field ${f.name}: indexes are bytes, in ascending order`);
