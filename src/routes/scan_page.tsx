@@ -17,7 +17,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, typ
 import { AppLocalizations } from '../i18n/localizations';
 import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
-import { isUnsignedHandOver } from '../service/unsigned_hand_over';
+import { isUnsignedAmong, signedNumbers } from '../service/unsigned_hand_over';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { useBoxSize } from '../ui/use_box_size';
@@ -214,7 +214,8 @@ const StepCard = memo(function StepCard({ state, step, task, number, unsigned }:
 const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
   const tasks = state.tasksByNo();
   const prefix = state.stage.keyPrefix;
-  const sign = state.stage.stepType === 'SIGN';
+  // One pass over the signatures per draw, not one per card.
+  const signed = state.stage.stepType === 'SIGN' ? signedNumbers() : undefined;
   return steps.map((step, index) => (
     <StepCard
       key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`}
@@ -222,7 +223,7 @@ const StepList = memo(function StepList({ state, steps }: { state: ScanPageState
       step={step}
       task={tasks.get(step.no ?? '')}
       number={steps.length - index}
-      unsigned={sign && isUnsignedHandOver(step)}
+      unsigned={signed !== undefined && isUnsignedAmong(step, signed)}
     />
   ));
 });
