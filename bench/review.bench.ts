@@ -4,6 +4,7 @@
 // screen's search field until its list is redrawn, and a scroll of each long list until the new
 // cards are painted, and the opening of a task's detail from the history. Min-median-max of 5;
 // goal: median under 100 ms each.
+import { loadavg } from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
@@ -149,9 +150,33 @@ export default async function reviewBench(): Promise<void> {
   console.log('building the browser-test app into .tmp/bench-review ...');
   await build({ root, mode: 'browser-test', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await startServer({ db: ':memory:', port: 0, appDir: outDir, quiet: true, log: () => {} });
+  // REVIEW_BENCH_AGAINST=folder: the second column is that build of the app (an earlier one, say)
+  // with the full device too, in place of this build with 100 records; the two builds take turns,
+  // BENCH_ROUNDS rounds each (default 2).
+  const against = process.env.REVIEW_BENCH_AGAINST;
+  const other = against ? await startServer({ db: ':memory:', port: 0, appDir: path.resolve(against), quiet: true, log: () => {} }) : undefined;
   try {
-    const full = await deviceWith(server, { tasks: 10000, steps: 10000, signatures: 1000, logs: 2000 });
-    const small = await deviceWith(server, { tasks: 100, steps: 100, signatures: 10, logs: 100 });
+    const fullDevice = { tasks: 10000, steps: 10000, signatures: 1000, logs: 2000 };
+    let full: Figures;
+    let second: Figures;
+    if (other === undefined) {
+      full = await deviceWith(server, fullDevice);
+      second = await deviceWith(server, { tasks: 100, steps: 100, signatures: 10, logs: 100 });
+    } else {
+      full = {};
+      second = {};
+      const add = (to: Figures, from: Figures) => Object.entries(from).forEach(([k, v]) => (to[k] = [...(to[k] ?? []), ...v]));
+      const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+      for (let r = 0; r < rounds; r++) {
+        const [a, b] = r % 2 === 0 ? [server, other] : [other, server];
+        const fa = await deviceWith(a, fullDevice);
+        console.log(`  round ${r + 1}: ${a === server ? 'this build' : against} done (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+        const fb = await deviceWith(b, fullDevice);
+        console.log(`  round ${r + 1}: ${b === server ? 'this build' : against} done (load average ${loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+        add(a === server ? full : second, fa);
+        add(a === server ? second : full, fb);
+      }
+    }
     const rows: [string, keyof Figures][] = [
       ['(reference) open settings, no list -> painted', 'settings'],
       ['open delivery history -> first cards painted', 'open'],
@@ -163,9 +188,12 @@ export default async function reviewBench(): Promise<void> {
       ['scroll log viewer 2,400 px -> painted', 'logScroll'],
     ];
     const fmt = (ms: number[]) => `${spread(ms, 0).padStart(12)} ms`;
-    console.log(`min-median-max of ${RUNS}, CPU ${slowdownNote(SLOWDOWN)}, 360x640      full device       100 records   goal`);
-    for (const [label, k] of rows) console.log(`${label.padEnd(50)} ${fmt(full[k])}  ${fmt(small[k])}   median < 100 ms`);
+    const runs = full.open.length;
+    const columns = other === undefined ? '     full device       100 records' : `  this build, full  ${path.basename(against!)}, full`;
+    console.log(`min-median-max of ${runs}, CPU ${slowdownNote(SLOWDOWN)}, 360x640 ${columns}   goal`);
+    for (const [label, k] of rows) console.log(`${label.padEnd(50)} ${fmt(full[k])}  ${fmt(second[k])}   median < 100 ms`);
   } finally {
     await server.close();
+    await other?.close();
   }
 }
