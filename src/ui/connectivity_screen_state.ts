@@ -25,9 +25,11 @@ export class ConnectivityScreenState<A = unknown, V extends object = object> ext
   }
 
   _updateConnectionStatusSingle(result: ConnectivityResult): void {
-    if (!this.mounted) return;
+    const offline = result === 'none';
+    // The first reading usually confirms what the first frame showed: no second drawing of the screen.
+    if (!this.mounted || offline === this._isOffline) return;
     this.setState(() => {
-      this._isOffline = result === 'none';
+      this._isOffline = offline;
     });
   }
 }
