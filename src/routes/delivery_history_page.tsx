@@ -1,6 +1,6 @@
 import ManageSearch from '@mui/icons-material/ManageSearch';
 import Box from '@mui/material/Box';
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { debugPrint } from '../platform/debug';
 import { cssColor } from '../ui/theme';
 import { useScreenState } from '../ui/use_screen_state';
@@ -117,6 +117,44 @@ const HistoryList = memo(function HistoryList({ state, snapshot }: { state: Deli
   );
 });
 
+/** The app bar: drawn again when the count changes, not when an overlay comes or goes. */
+const HistoryAppBar = memo(function HistoryAppBar({
+  state,
+  total,
+  uploadRef,
+}: {
+  state: DeliveryHistoryPageState;
+  total: number;
+  uploadRef: RefObject<HTMLButtonElement | null>;
+}): ReactNode {
+  return (
+    <ScreenAppBar
+      title="文件管理"
+      actionCount={2}
+      actions={
+        <>
+          <ActionIconButton title="本地数据检查" color="inherit" data-inspector-button="" onClick={() => state._openInspector()}>
+            <ManageSearch />
+          </ActionIconButton>
+          {total > 0 ? (
+            <ActionIconButton
+              ref={uploadRef}
+              title={historyUploadTooltip(total)}
+              color="inherit"
+              data-upload-button=""
+              onClick={() => void state._onUploadPressed().catch((e: unknown) => debugPrint('upload failed: ', e))}
+            >
+              <UploadBadge total={total} />
+            </ActionIconButton>
+          ) : (
+            <Box sx={{ width: '40px' }} />
+          )}
+        </>
+      }
+    />
+  );
+});
+
 export function DeliveryHistoryPage(): ReactNode {
   const uploadRef = useRef<HTMLButtonElement>(null);
   const state = useScreenState(
@@ -146,33 +184,9 @@ export function DeliveryHistoryPage(): ReactNode {
   const tasks = snap.tasks;
   const note = state._tooltipOverlay;
   const local = state._localDataTooltipOverlay;
-  const tip = historyUploadTooltip(snap.total);
   return (
     <Box data-screen="DeliveryHistoryPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
-      <ScreenAppBar
-        title="文件管理"
-        actionCount={2}
-        actions={
-          <>
-            <ActionIconButton title="本地数据检查" color="inherit" data-inspector-button="" onClick={() => state._openInspector()}>
-              <ManageSearch />
-            </ActionIconButton>
-            {snap.total > 0 ? (
-              <ActionIconButton
-                ref={uploadRef}
-                title={tip}
-                color="inherit"
-                data-upload-button=""
-                onClick={() => void state._onUploadPressed().catch((e: unknown) => debugPrint('upload failed: ', e))}
-              >
-                <UploadBadge total={snap.total} />
-              </ActionIconButton>
-            ) : (
-              <Box sx={{ width: '40px' }} />
-            )}
-          </>
-        }
-      />
+      <HistoryAppBar state={state} total={snap.total} uploadRef={uploadRef} />
       {tasks.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#757575', fontSize: '16px' }}>暫無紀錄</Box>
       ) : (

@@ -80,6 +80,34 @@ describe('DeliveryHistoryPageState', () => {
     ]);
   });
 
+  it('an opening after changes made while the screen was closed shows them', async () => {
+    await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, no: '471000000001', status: 'APPROVED' })]]));
+    const read = (state: DeliveryHistoryPageState) => [state.snapshot.total, state.snapshot.tasks.map((t) => [t.no, state.card(t).chip.text, state.card(t).hasLocalData])];
+    const first = open();
+    expect(read(first)).toEqual([0, [['471000000001', '待取件', false]]]);
+    first.unmountScreen();
+    await TaskService.instance.putAll(new Map([[2, new Task({ taskId: 2, no: '471000000002', status: 'SIGNED' })]]));
+    await pendingStep('471000000001', 'IN_STOCK');
+    await pendingSignature('471000000002');
+    const second = open();
+    expect(read(second)).toEqual([
+      2,
+      [
+        ['471000000002', '已簽收', false],
+        ['471000000001', '已入庫', true],
+      ],
+    ]);
+    second.unmountScreen();
+    expect(await TaskStepService.instance.markStepsUploaded(second.snapshot.pendingSteps)).toBe(1);
+    expect(read(open())).toEqual([
+      1,
+      [
+        ['471000000002', '已簽收', false],
+        ['471000000001', '待取件', false],
+      ],
+    ]);
+  });
+
   it('the upload button hands the pending steps to the history upload flow', async () => {
     const upload = vi.spyOn(StepUpload, 'showUploadConfirmDialog').mockResolvedValue(undefined);
     await pendingStep('1');
@@ -152,5 +180,16 @@ describe('DeliveryHistoryPageState', () => {
     state.unmountScreen();
     tp.connectivity.set('none');
     expect(state._isOffline).toBe(false);
+  });
+
+  it('the connection read at the opening redraws only when it differs from what was drawn', async () => {
+    const state = open();
+    let redraws = 0;
+    state.bindView(() => redraws++);
+    await tick();
+    expect(redraws).toBe(0);
+    tp.connectivity.set('none');
+    tp.connectivity.set('none');
+    expect([redraws, state._isOffline]).toEqual([1, true]);
   });
 });

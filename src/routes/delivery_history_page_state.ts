@@ -41,12 +41,13 @@ export interface TaskCard {
 }
 
 /** What one redraw shows, read once from the stores. */
+/** Shared by every opening until a store changes: read only. */
 export interface HistorySnapshot {
-  tasks: Task[];
-  pendingSteps: TaskStep[];
-  pendingSignatures: SignatureFile[];
+  tasks: readonly Task[];
+  pendingSteps: readonly TaskStep[];
+  pendingSignatures: readonly SignatureFile[];
   total: number;
-  newestPending: Map<string, TaskStep>;
+  newestPending: ReadonlyMap<string, TaskStep>;
 }
 
 export interface DeliveryHistoryViews {
@@ -66,28 +67,47 @@ export function notificationLines(n: PendingNotification): string[] {
 }
 
 /**
- * The task list sorted by number, kept between openings of the screen and sorted again only
- * after the task store has changed: with 10,000 tasks the sort is most of an opening's work.
+ * What the list derives from whole stores, kept between openings of the screen and derived again
+ * only after one of its stores has changed: with 10,000 tasks and steps, sorting the tasks and
+ * sifting out the pending steps is most of an opening's work.
  */
-class SortedTasks {
-  private sorted: Task[] | undefined;
-  private box: Box<Task> | undefined;
+class StoreReading<T> {
+  private value: T | undefined;
+  private bound: readonly Box<unknown>[] = [];
 
-  get(): Task[] {
-    const box = TaskService.instance.box;
-    if (box !== this.box) {
-      // Bound once per task box (tests bind fresh ones); the listener lives as long as the box.
-      this.box = box;
-      this.sorted = undefined;
-      box.listen(() => {
-        if (this.box === box) this.sorted = undefined;
-      });
+  constructor(
+    private readonly boxes: () => readonly Box<unknown>[],
+    private readonly read: () => T,
+  ) {}
+
+  get(): T {
+    const boxes = this.boxes();
+    if (boxes.length !== this.bound.length || boxes.some((b, i) => b !== this.bound[i])) {
+      // Bound once per set of boxes (tests open fresh ones); the listeners live as long as the boxes.
+      this.bound = boxes;
+      this.value = undefined;
+      for (const box of boxes) {
+        box.listen(() => {
+          if (this.bound === boxes) this.value = undefined;
+        });
+      }
     }
-    return (this.sorted ??= sortTasksByNo(TaskService.instance.getAllTasks()));
+    return (this.value ??= this.read());
   }
 }
 
-const sortedTasks = new SortedTasks();
+const sortedTasks = new StoreReading(
+  () => [TaskService.instance.box],
+  () => sortTasksByNo(TaskService.instance.getAllTasks()),
+);
+
+const pending = new StoreReading(
+  () => [TaskStepService.instance.box, SignatureFileService.instance.box],
+  () => {
+    const steps = TaskStepService.instance.getTaskStepsByIsUpload();
+    return { steps, signatures: SignatureFileService.instance.getPendingSignatureFiles(), newestByNo: newestPendingStepByNo(steps) };
+  },
+);
 
 export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, DeliveryHistoryViews> {
   _tooltipOverlay: { content: PendingNotification; anchor: Anchor } | undefined;
@@ -110,14 +130,13 @@ export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, D
   /** The stores as of this redraw: one pass over the pending steps serves every card. */
   get snapshot(): HistorySnapshot {
     if (this._snapshot !== undefined) return this._snapshot;
-    const pendingSteps = TaskStepService.instance.getTaskStepsByIsUpload();
-    const pendingSignatures = SignatureFileService.instance.getPendingSignatureFiles();
+    const { steps, signatures, newestByNo } = pending.get();
     this._snapshot = {
       tasks: sortedTasks.get(),
-      pendingSteps,
-      pendingSignatures,
-      total: pendingSignatures.length + pendingSteps.length,
-      newestPending: newestPendingStepByNo(pendingSteps),
+      pendingSteps: steps,
+      pendingSignatures: signatures,
+      total: signatures.length + steps.length,
+      newestPending: newestByNo,
     };
     return this._snapshot;
   }

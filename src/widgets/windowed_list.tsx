@@ -49,8 +49,15 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   // Per-index heights of this list, looked up by key once per new list; a measurement then
   // changes one entry, and the offsets are a plain running sum (no look-ups per redraw).
   const sizes = useMemo(() => {
-    const h = new Float64Array(count);
-    for (let i = 0; i < count; i++) h[i] = heights.current.get(itemKey(i)) ?? estimateHeight;
+    const h = new Float64Array(count).fill(estimateHeight);
+    const known = heights.current;
+    // A list drawn for the first time has measured nothing yet: 10,000 keys need not be made.
+    if (known.size > 0) {
+      for (let i = 0; i < count; i++) {
+        const m = known.get(itemKey(i));
+        if (m !== undefined) h[i] = m;
+      }
+    }
     return h;
     // The keys belong to the items: a new key function for the same items changes nothing.
   }, [items, estimateHeight]);
