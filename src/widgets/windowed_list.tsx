@@ -69,11 +69,16 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   const sizesRef = useRef(sizes);
   sizesRef.current = sizes;
 
-  // The first frame draws the viewport only; the margin above and below follows once shown.
+  // The first frame draws the viewport only; the margin above and below follows once the
+  // browser is idle after it, so that it neither holds up nor directly follows that frame.
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    const id = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(id);
+    if (typeof requestIdleCallback !== 'function') {
+      const id = setTimeout(() => setShown(true), 50);
+      return () => clearTimeout(id);
+    }
+    const id = requestIdleCallback(() => setShown(true), { timeout: 300 });
+    return () => cancelIdleCallback(id);
   }, []);
   const overscan = shown ? OVERSCAN_PX : 0;
   const listTop = view.top - headerHeight;
