@@ -1,6 +1,7 @@
 import ManageSearch from '@mui/icons-material/ManageSearch';
 import Box from '@mui/material/Box';
 import { memo, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import type { Task } from '../models/task';
 import { debugPrint } from '../platform/debug';
 import { cssColor } from '../ui/theme';
 import { useScreenState } from '../ui/use_screen_state';
@@ -10,7 +11,7 @@ import { UploadBadge } from '../widgets/upload_badge';
 import { TapCard } from '../widgets/list_cards';
 import { WindowedList } from '../widgets/windowed_list';
 import { ActionIconButton } from '../widgets/action_icon_button';
-import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type HistorySnapshot, type TaskCard } from './delivery_history_page_state';
+import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type HistorySnapshot } from './delivery_history_page_state';
 
 const CARD_ESTIMATE_PX = 175;
 
@@ -64,8 +65,13 @@ function DetailRow({ icon, label, value }: { icon: string; label: string; value:
   );
 }
 
-function HistoryCard({ state, card }: { state: DeliveryHistoryPageState; card: TaskCard }): ReactNode {
-  const { task, chip } = card;
+/**
+ * One card; drawn again only for another task or another reading of the stores, not each time the
+ * list moves (a scroll, the measured heights, the margin drawn after the first frame).
+ */
+const HistoryCard = memo(function HistoryCard({ state, task }: { state: DeliveryHistoryPageState; task: Task; snapshot: HistorySnapshot }): ReactNode {
+  const card = state.card(task);
+  const { chip } = card;
   const iconRef = useRef<HTMLButtonElement>(null);
   const color = cssColor(chip.color);
   return (
@@ -101,7 +107,7 @@ function HistoryCard({ state, card }: { state: DeliveryHistoryPageState; card: T
       </div>
     </TapCard>
   );
-}
+});
 
 /** The cards: drawn again when the stores change, not when an overlay comes or goes. */
 const HistoryList = memo(function HistoryList({ state, snapshot }: { state: DeliveryHistoryPageState; snapshot: HistorySnapshot }): ReactNode {
@@ -112,7 +118,7 @@ const HistoryList = memo(function HistoryList({ state, snapshot }: { state: Deli
       itemKey={(i) => `${tasks[i].taskId}`}
       estimateHeight={CARD_ESTIMATE_PX}
       paddingBottom={12}
-      renderItem={(i) => <HistoryCard state={state} card={state.card(tasks[i])} />}
+      renderItem={(i) => <HistoryCard state={state} task={tasks[i]} snapshot={snapshot} />}
     />
   );
 });
