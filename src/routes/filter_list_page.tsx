@@ -9,12 +9,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
 import { _fmtYmd } from '../utils/record_filters';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { WindowedList } from '../widgets/windowed_list';
-import type { DateButton, FilterListState } from './filter_list_state';
+import type { DateButton, FilterField, FilterListState, FilterScreenRow } from './filter_list_state';
 
 export interface FilterListPageProps<R> {
   state: FilterListState<R, object>;
@@ -25,8 +25,52 @@ export interface FilterListPageProps<R> {
   actionCount?: number;
 }
 
-function DateButtonView<R>({ state, which }: { state: FilterListState<R, object>; which: DateButton }): ReactNode {
-  const date = which === 'start' ? state._startDate : state._endDate;
+/** What the panel's fixed parts use of a filter screen's state; none of it depends on the records. */
+type PanelControls = Pick<FilterListState<unknown>, '_resetFilters' | '_onChoice' | '_pickDate' | '_clearDates'> & {
+  row: Pick<FilterScreenRow<unknown>, 'resetTooltip' | 'clearDatesLabel' | 'dropdowns'>;
+};
+
+// The parts of the panel that a typed character does not change are not drawn again for it.
+
+const ResetButton = memo(function ResetButton({ state }: { state: PanelControls }): ReactNode {
+  const tooltip = state.row.resetTooltip;
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton color="inherit" aria-label={tooltip} onClick={() => state._resetFilters()}>
+        <FilterAltOff />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+type Chosen = Record<FilterField, string>;
+
+const Dropdowns = memo(function Dropdowns({ state, operators, ...chosen }: { state: PanelControls; operators: readonly string[] } & Chosen): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: '8px' }}>
+      {state.row.dropdowns.map((d) => (
+        <TextField
+          key={d.field}
+          select
+          size="small"
+          label={d.label}
+          value={chosen[d.field]}
+          onChange={(e) => state._onChoice(d.field, e.target.value)}
+          sx={{ flex: 1, minWidth: 0 }}
+          slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } }, htmlInput: { 'data-dropdown': d.field } }}
+        >
+          {d.choices(operators).map((c) => (
+            <MenuItem key={c} value={c}>
+              {d.text(c)}
+            </MenuItem>
+          ))}
+        </TextField>
+      ))}
+    </Box>
+  );
+});
+
+function DateButtonView({ state, which, date }: { state: PanelControls; which: DateButton; date: Date | undefined }): ReactNode {
   const empty = which === 'start' ? '開始日期' : '結束日期';
   return (
     <Button
@@ -42,6 +86,21 @@ function DateButtonView<R>({ state, which }: { state: FilterListState<R, object>
   );
 }
 
+const DateRow = memo(function DateRow({ state, start, end }: { state: PanelControls; start: Date | undefined; end: Date | undefined }): ReactNode {
+  const label = state.row.clearDatesLabel;
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+      <DateButtonView state={state} which="start" date={start} />
+      <DateButtonView state={state} which="end" date={end} />
+      <Tooltip title={label}>
+        <IconButton aria-label={label} onClick={() => state._clearDates()} size="small">
+          <Clear />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
 /** The filter-list design shared by the local data inspector and the log viewer. */
 export function FilterListPage<R>({ state, renderCard, estimateHeight, actions, actionCount = 0 }: FilterListPageProps<R>): ReactNode {
   const row = state.row;
@@ -53,11 +112,7 @@ export function FilterListPage<R>({ state, renderCard, estimateHeight, actions, 
         actionCount={1 + actionCount}
         actions={
           <>
-            <Tooltip title={row.resetTooltip}>
-              <IconButton color="inherit" aria-label={row.resetTooltip} onClick={() => state._resetFilters()}>
-                <FilterAltOff />
-              </IconButton>
-            </Tooltip>
+            <ResetButton state={state} />
             {actions}
           </>
         }
@@ -80,35 +135,8 @@ export function FilterListPage<R>({ state, renderCard, estimateHeight, actions, 
             },
           }}
         />
-        <Box sx={{ display: 'flex', gap: '8px' }}>
-          {row.dropdowns.map((d) => (
-            <TextField
-              key={d.field}
-              select
-              size="small"
-              label={d.label}
-              value={state[d.field]}
-              onChange={(e) => state._onChoice(d.field, e.target.value)}
-              sx={{ flex: 1, minWidth: 0 }}
-              slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } }, htmlInput: { 'data-dropdown': d.field } }}
-            >
-              {d.choices(operators).map((c) => (
-                <MenuItem key={c} value={c}>
-                  {d.text(c)}
-                </MenuItem>
-              ))}
-            </TextField>
-          ))}
-        </Box>
-        <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-          <DateButtonView state={state} which="start" />
-          <DateButtonView state={state} which="end" />
-          <Tooltip title={row.clearDatesLabel}>
-            <IconButton aria-label={row.clearDatesLabel} onClick={() => state._clearDates()} size="small">
-              <Clear />
-            </IconButton>
-          </Tooltip>
-        </Box>
+        <Dropdowns state={state} operators={operators} _typeFilter={state._typeFilter} _operatorFilter={state._operatorFilter} _uploadFilter={state._uploadFilter} />
+        <DateRow state={state} start={state._startDate} end={state._endDate} />
       </Box>
       {records.length === 0 ? (
         <Box data-empty-text="" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#9e9e9e', fontSize: '15px' }}>

@@ -66,6 +66,7 @@ export class FilterListState<R, V extends object = object> extends ScreenState<u
 
   private _records: R[] | undefined;
   private _shown: { records: R[]; operators: string[] } | undefined;
+  private _shownOperators: string[] | undefined;
 
   constructor(readonly row: FilterScreenRow<R>) {
     super();
@@ -97,7 +98,11 @@ export class FilterListState<R, V extends object = object> extends ScreenState<u
   /** The operator menu and the records the filters let through, for this rebuild. */
   get shown(): { records: R[]; operators: string[] } {
     if (this._shown !== undefined) return this._shown;
-    const operators = this.row.operatorChoices();
+    const read = this.row.operatorChoices();
+    // The same menu as last time stays the same array: the dropdowns are then not drawn again.
+    const last = this._shownOperators;
+    const operators = last !== undefined && last.length === read.length && last.every((o, i) => o === read[i]) ? last : read;
+    this._shownOperators = operators;
     if (this.row.dropsVanishedOperator && !operators.includes(this._operatorFilter)) this._operatorFilter = ALL;
     this._records ??= this.row.records();
     const f = this.filters;
