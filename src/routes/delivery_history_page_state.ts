@@ -40,8 +40,7 @@ export interface TaskCard {
   hasLocalData: boolean;
 }
 
-/** What one redraw shows, read once from the stores. */
-/** Shared by every opening until a store changes: read only. */
+/** What one redraw shows, read once from the stores; shared by the openings until a store changes, so read only. */
 export interface HistorySnapshot {
   tasks: readonly Task[];
   pendingSteps: readonly TaskStep[];
