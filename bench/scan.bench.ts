@@ -5,7 +5,8 @@
 // (3) list reloads of a scan screen while 500 of its steps are marked uploaded, one write each;
 // (4) scan of a downloaded task to its painted card in Chromium at 4x CPU slow-down (the page
 //     and its workers), 500 pending steps in the list, on profiles kept on disk: the step durably
-//     stored first, beside the same app with the store writes answered at once, in turns.
+//     stored first, beside the same app with the store writes answered at once, in turns; timed
+//     to the start of the frame that shows the card and to the end of that frame's paint.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -148,21 +149,32 @@ async function deviceFiles(): Promise<Record<string, Uint8Array>> {
   }
 }
 
-// A string, so that the bundler's helpers stay out of the page.
+// A string, so that the bundler's helpers stay out of the page. Two times: the start of the
+// frame after the card is in the page (its animation-frame callback), and the end of that frame,
+// once its style, layout and paint have run and it has gone to the compositor (a message posted
+// from the callback is taken only after the frame's task).
 const SCAN_TO_PAINT = `(code) => new Promise((resolve) => {
   const t0 = performance.now();
   const obs = new MutationObserver(() => {
     if (document.querySelector('[data-step-card="' + code + '"]') === null) return;
     obs.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - t0));
+    requestAnimationFrame(() => {
+      const frame = performance.now() - t0;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve([frame, performance.now() - t0]);
+      channel.port2.postMessage(null);
+    });
   });
   obs.observe(document.body, { subtree: true, childList: true });
   window.docrelayScanner.scan(code);
 })`;
 
-async function scanToPaint(page: Page, code: string): Promise<number> {
+/** [to the start of the frame that shows the card, to the end of that frame] in ms. */
+async function scanToPaint(page: Page, code: string): Promise<[number, number]> {
   return page.evaluate(`(${SCAN_TO_PAINT})(${JSON.stringify(code)})`);
 }
+
+type Times = { frame: number[]; painted: number[] };
 
 /** One arm: the app from `appDir` on a profile kept on disk, its boxes filled, on the in-stock screen. */
 async function openArm(appDir: string, files: Record<string, Uint8Array>) {
@@ -208,18 +220,22 @@ async function openArm(appDir: string, files: Record<string, Uint8Array>) {
 }
 
 /** Every scan's ms, the two arms in turns, each scan of a task the app has downloaded. */
-async function paintRuns(arms: Record<'durable' | 'stubbed', string>, files: Record<string, Uint8Array>): Promise<Record<'durable' | 'stubbed', number[]>> {
+async function paintRuns(arms: Record<'durable' | 'stubbed', string>, files: Record<string, Uint8Array>): Promise<Record<'durable' | 'stubbed', Times>> {
   const opened = { durable: await openArm(arms.durable, files), stubbed: await openArm(arms.stubbed, files) };
   try {
     for (const arm of Object.values(opened)) await slowDown(arm.page, 4);
-    const times = { durable: [] as number[], stubbed: [] as number[] };
+    const times = { durable: { frame: [], painted: [] } as Times, stubbed: { frame: [], painted: [] } as Times };
     for (let i = 0; i < SCANS + 1; i++) {
       const code = String(SCAN_FROM + i);
       // which arm goes first changes every turn
       for (const which of i % 2 === 0 ? (['durable', 'stubbed'] as const) : (['stubbed', 'durable'] as const)) {
         const { page } = opened[which];
-        const t = await scanToPaint(page, code);
-        if (i > 0) times[which].push(t); // the first one warms the path up
+        const [frame, painted] = await scanToPaint(page, code);
+        if (i > 0) {
+          // the first one warms the path up
+          times[which].frame.push(frame);
+          times[which].painted.push(painted);
+        }
         // the card must show the downloaded task's details: the look-up ran
         const shown = await page.locator(`[data-step-card="${code}"]`).innerText();
         if (!shown.includes(task(i).address!)) throw new Error(`scan of ${code}: the card does not show its task (${shown})`);
@@ -244,10 +260,16 @@ export default async function scanBench(): Promise<void> {
   const against = process.env.SCAN_BENCH_AGAINST;
   const files = await deviceFiles();
   const t = await paintRuns({ durable: dist, stubbed: against || benchAppBuild('stub-store') }, files);
-  const share = t.durable.map((d, i) => d - t.stubbed[i]);
+  const between = (a: number[], b: number[]) => spread(a.map((d, i) => d - b[i]));
   console.log(
     `scan of a downloaded task (${TASKS} stored) -> card painted, CPU ${slowdownNote(4)}, ${PENDING} pending, on-disk profile, ${SCANS} scans an arm, the arms in turns (min-median-max):`,
   );
-  if (against) console.log(`  this build ${spread(t.durable)} ms (goal median < 50 ms, aim 33 ms)   ${against} ${spread(t.stubbed)} ms   difference, each turn ${spread(share)} ms`);
-  else console.log(`  durable ${spread(t.durable)} ms (goal median < 50 ms, aim 33 ms)   write stubbed ${spread(t.stubbed)} ms   store share, each turn ${spread(share)} ms`);
+  for (const [end, label] of [
+    ['frame', 'to the start of the frame that shows the card'],
+    ['painted', 'to the end of that frame (style, layout, paint)'],
+  ] as const) {
+    const [d, s] = [t.durable[end], t.stubbed[end]];
+    if (against) console.log(`  ${label}: this build ${spread(d)} ms${end === 'painted' ? ' (goal median < 50 ms, aim 33 ms)' : ''}   ${against} ${spread(s)} ms   difference, each turn ${between(d, s)} ms`);
+    else console.log(`  ${label}: durable ${spread(d)} ms${end === 'painted' ? ' (goal median < 50 ms, aim 33 ms)' : ''}   write stubbed ${spread(s)} ms   store share, each turn ${between(d, s)} ms`);
+  }
 }
