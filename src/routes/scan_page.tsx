@@ -1,12 +1,9 @@
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import Draw from '@mui/icons-material/Draw';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Keyboard from '@mui/icons-material/Keyboard';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -28,6 +25,7 @@ import { OfflineBar } from '../widgets/offline_bar';
 import { ScreenAppBar } from '../widgets/screen_app_bar';
 import { UploadActionIcon } from '../widgets/upload_badge';
 import { createScanPageState, type ManualEntry, type ScanPageState } from './scan_page_state';
+import './scan_page.css';
 import type { ScanStage } from './scan_stage';
 
 const DELETE_THRESHOLD = 0.9;
@@ -162,6 +160,9 @@ function UnsignedFlag(): ReactNode {
   );
 }
 
+// The check of a card as a plain icon: one per card, drawn at every scan's new card.
+const checkPath = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+
 // One card redraws only when its own step, task or number changes: a new scan adds one card
 // to a long list without redrawing the others.
 const StepCard = memo(function StepCard({ state, step, task, number, unsigned }: CardProps): ReactNode {
@@ -175,25 +176,16 @@ const StepCard = memo(function StepCard({ state, step, task, number, unsigned }:
     `${text(stage.timeKey)}: ${step.operateTime ?? ''}`,
   ];
   return (
-    <Box data-step-row="" sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 180px', px: '12px', py: '6px' }}>
+    <div data-step-row="" className="sc-row">
       <DismissibleCard threshold={DELETE_THRESHOLD} confirmDismiss={() => state._confirmDelete(step)} onDismissed={() => void state._deleteStep(step)}>
-        <Card elevation={2} sx={{ borderRadius: '10px' }}>
-          <ButtonBase
-            data-step-card={step.no ?? ''}
-            data-unsigned={unsigned ? '' : undefined}
-            onClick={() => state._openStep(step, task)}
-            sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', p: '12px', textAlign: 'left', justifyContent: 'flex-start' }}
-          >
-            <Box
-              sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: 'primary.main', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 'bold', flexShrink: 0, fontSize: number > 999 ? '12px' : '15px' }}
-            >
-              {number}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div className="sc-card">
+          <button type="button" className="sc-tap" data-step-card={step.no ?? ''} data-unsigned={unsigned ? '' : undefined} onClick={() => state._openStep(step, task)}>
+            <div className={number > 999 ? 'sc-no sc-no-small' : 'sc-no'}>{number}</div>
+            <div className="sc-lines">
               {lines.map((line, i) => (
-                <Typography key={i} sx={{ fontSize: i === 0 ? '16px' : '14px', fontWeight: i === 0 ? 'bold' : 'normal', color: i === 0 ? '#212121' : '#555', lineHeight: 1.5, overflowWrap: 'anywhere' }}>
+                <p key={i} className="sc-line">
                   {line}
-                </Typography>
+                </p>
               ))}
               {task === undefined && (
                 // Kept and uploaded all the same (the task may come later), but the courier should know.
@@ -202,12 +194,18 @@ const StepCard = memo(function StepCard({ state, step, task, number, unsigned }:
                   不在已下載的任務中
                 </Typography>
               )}
-            </Box>
-            {unsigned ? <UnsignedFlag /> : <CheckCircle sx={{ color: 'primary.main', flexShrink: 0 }} />}
-          </ButtonBase>
-        </Card>
+            </div>
+            {unsigned ? (
+              <UnsignedFlag />
+            ) : (
+              <svg className="sc-check" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+                <path d={checkPath} />
+              </svg>
+            )}
+          </button>
+        </div>
       </DismissibleCard>
-    </Box>
+    </div>
   );
 });
 
@@ -216,16 +214,21 @@ const StepList = memo(function StepList({ state, steps }: { state: ScanPageState
   const prefix = state.stage.keyPrefix;
   // One pass over the signatures per draw, not one per card.
   const signed = state.stage.stepType === 'SIGN' ? signedNumbers() : undefined;
-  return steps.map((step, index) => (
-    <StepCard
-      key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`}
-      state={state}
-      step={step}
-      task={tasks.get(step.no ?? '')}
-      number={steps.length - index}
-      unsigned={signed !== undefined && isUnsignedAmong(step, signed)}
-    />
-  ));
+  return (
+    // The rows alone in their box: the newest is its first child.
+    <div>
+      {steps.map((step, index) => (
+        <StepCard
+          key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`}
+          state={state}
+          step={step}
+          task={tasks.get(step.no ?? '')}
+          number={steps.length - index}
+          unsigned={signed !== undefined && isUnsignedAmong(step, signed)}
+        />
+      ))}
+    </div>
+  );
 });
 
 const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): ReactNode {

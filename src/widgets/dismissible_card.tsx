@@ -1,6 +1,6 @@
 import Delete from '@mui/icons-material/Delete';
-import Box from '@mui/material/Box';
 import { useRef, useState, type ReactNode } from 'react';
+import './dismissible_card.css';
 
 const MOVE_MS = 200;
 const COLLAPSE_MS = 300;
@@ -57,16 +57,11 @@ export function DismissibleCard({ threshold, confirmDismiss, onDismissed, childr
 
   const moving = phase === 'out' || phase === 'idle';
   return (
-    <Box
+    <div
       ref={box}
       data-dismissible=""
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        height: height,
-        transition: phase === 'collapse' ? `height ${COLLAPSE_MS}ms ease` : undefined,
-        touchAction: 'pan-y',
-      }}
+      className="dc-box"
+      style={{ height, transition: phase === 'collapse' ? `height ${COLLAPSE_MS}ms ease` : undefined }}
       onPointerDown={(e) => {
         if (phase !== 'idle') return;
         start.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: undefined };
@@ -98,26 +93,16 @@ export function DismissibleCard({ threshold, confirmDismiss, onDismissed, childr
         if (phase !== 'idle' || dx !== 0) e.stopPropagation();
       }}
     >
-      <Box
-        aria-hidden={dx === 0}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: '#d32f2f',
-          color: '#fff',
-          display: dx === 0 ? 'none' : 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          gap: '6px',
-          pr: '24px',
-          fontSize: '16px',
-          fontWeight: 'bold',
-        }}
-      >
-        <Delete />
-        刪除
-      </Box>
-      <Box sx={{ position: 'relative', transform: `translateX(${dx}px)`, transition: moving ? `transform ${MOVE_MS}ms ease` : undefined }}>{children}</Box>
-    </Box>
+      {/* Drawn only while the card is moved aside: a new card in a long list mounts without it. */}
+      {dx !== 0 && (
+        <div className="dc-strip">
+          <Delete />
+          刪除
+        </div>
+      )}
+      <div className="dc-slide" style={{ transform: `translateX(${dx}px)`, transition: moving ? `transform ${MOVE_MS}ms ease` : undefined }}>
+        {children}
+      </div>
+    </div>
   );
 }
