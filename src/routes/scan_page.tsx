@@ -14,7 +14,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, typ
 import { AppLocalizations } from '../i18n/localizations';
 import type { Task } from '../models/task';
 import type { TaskStep } from '../models/task_step';
-import { isUnsignedAmong, signedNumbers } from '../service/unsigned_hand_over';
+import { isUnsignedAmong } from '../service/unsigned_hand_over';
 import { keepClear } from '../ui/toast_placement';
 import { useScreenState } from '../ui/use_screen_state';
 import { useBoxSize } from '../ui/use_box_size';
@@ -209,26 +209,56 @@ const StepCard = memo(function StepCard({ state, step, task, number, unsigned }:
   );
 });
 
-const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
-  const tasks = state.tasksByNo();
+/** Cards in groups of this many, counted from the oldest: a scan redraws, and the page lays out, the newest group only. */
+const GROUP = 20;
+/** A card's height with its margin, for a group not drawn yet. */
+const ROW_ESTIMATE = 186;
+
+interface GroupProps {
+  state: ScanPageState;
+  /** This group's steps, newest first. */
+  steps: readonly TaskStep[];
+  /** The number of its newest card. */
+  top: number;
+  tasks: ReadonlyMap<string, Task>;
+  signed: ReadonlySet<string> | undefined;
+}
+
+const sameGroup = (a: GroupProps, b: GroupProps): boolean =>
+  a.state === b.state && a.top === b.top && a.tasks === b.tasks && a.signed === b.signed && a.steps.length === b.steps.length && a.steps.every((s, i) => s === b.steps[i]);
+
+// Off the screen a group is neither laid out nor painted (content-visibility); the newest group
+// always is, so that the header is measured against the new card's true size.
+const StepGroup = memo(function StepGroup({ state, steps, top, tasks, signed }: GroupProps): ReactNode {
   const prefix = state.stage.keyPrefix;
-  // One pass over the signatures per draw, not one per card.
-  const signed = state.stage.stepType === 'SIGN' ? signedNumbers() : undefined;
   return (
-    // The rows alone in their box: the newest is its first child.
-    <div>
-      {steps.map((step, index) => (
+    <div className="sc-group" style={{ containIntrinsicSize: `auto ${steps.length * ROW_ESTIMATE}px` }}>
+      {steps.map((step, i) => (
         <StepCard
           key={`${prefix}${step.no ?? ''}_${step.operateTime ?? ''}`}
           state={state}
           step={step}
           task={tasks.get(step.no ?? '')}
-          number={steps.length - index}
+          number={top - i}
           unsigned={signed !== undefined && isUnsignedAmong(step, signed)}
         />
       ))}
     </div>
   );
+}, sameGroup);
+
+const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
+  const tasks = state.tasksByNo();
+  const signed = state.stage.stepType === 'SIGN' ? state.signedNumbers() : undefined;
+  const n = steps.length;
+  const groups: ReactNode[] = [];
+  // Group g holds the cards numbered g * GROUP + 1 on: a new scan joins the newest group and the others stay as they were.
+  for (let g = Math.ceil(n / GROUP) - 1; g >= 0; g--) {
+    const top = Math.min(n, (g + 1) * GROUP);
+    groups.push(<StepGroup key={g} state={state} steps={steps.slice(n - top, n - g * GROUP)} top={top} tasks={tasks} signed={signed} />);
+  }
+  // The groups alone in their box: the newest is its first child.
+  return <div>{groups}</div>;
 });
 
 const TitleBar = memo(function TitleBar({ state }: { state: ScanPageState }): ReactNode {
@@ -282,8 +312,6 @@ function useExpandedHeight(list: RefObject<HTMLDivElement | null>, content: RefO
   return expanded;
 }
 
-const countBarSx = { position: 'absolute', left: 0, right: 0, bottom: 0, height: '40px', display: 'flex', alignItems: 'center', px: '16px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '16px', fontWeight: 'bold' } as const;
-
 /** One scan screen; the stage's row says which. */
 export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
   const state = useScreenState(
@@ -323,39 +351,36 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
     if (scroller.current !== null) scroller.current.scrollTop = 0;
   }, [newest]);
 
+  // Plain elements with fixed classes: a scan redraws this frame around the list at every save.
   return (
-    <Box ref={screenBox} data-screen={stage.screen} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+    <div ref={screenBox} data-screen={stage.screen} className="sp-screen">
       <TitleBar state={state} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <Box
-          ref={header}
-          data-scan-header=""
-          sx={landscape ? { position: 'relative', width: `${Math.round(SIDE_SHARE * 100)}%`, flexShrink: 0, overflow: 'hidden' } : { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, overflow: 'hidden' }}
-        >
+      <div className="sp-body">
+        <div ref={header} data-scan-header="" className={landscape ? 'sp-header-side' : 'sp-header-top'} style={landscape ? { width: `${Math.round(SIDE_SHARE * 100)}%` } : undefined}>
           <CameraView state={state} error={state._cameraError} />
-          <Box data-count-bar="" {...keepClear} sx={countBarSx}>
+          <div data-count-bar="" {...keepClear} className="sp-count">
             {text(stage.countKey)}：{steps.length}
             {state._heldCodes.length > 0 && (
-              <Box component="span" data-held-count="" role="status" sx={{ ml: 'auto', px: '8px', py: '2px', borderRadius: '10px', bgcolor: '#ffb300', color: '#212121', fontSize: '14px' }}>
+              <span data-held-count="" role="status" className="sp-held">
                 待處理 {state._heldCodes.length}
-              </Box>
+              </span>
             )}
-          </Box>
-        </Box>
-        <Box ref={scroller} onScroll={onScroll} data-step-list="" sx={landscape ? { flex: 1, minWidth: 0, overflowY: 'auto' } : { position: 'absolute', inset: 0, overflowY: 'auto' }}>
-          {!landscape && <Box sx={{ height: `${expanded}px` }} />}
+          </div>
+        </div>
+        <div ref={scroller} onScroll={onScroll} data-step-list="" className={landscape ? 'sp-list-side' : 'sp-list-top'}>
+          {!landscape && <div style={{ height: `${expanded}px` }} />}
           {/* Bottom toasts go over the camera image, not over the cards. */}
-          <Box ref={content} {...keepClear} sx={{ py: '6px', minHeight: landscape ? undefined : `calc(100% - ${HEADER_MIN}px)` }}>
+          <div ref={content} {...keepClear} className="sp-content" style={landscape ? undefined : { minHeight: `calc(100% - ${HEADER_MIN}px)` }}>
             {steps.length > 0 && (
-              <Typography data-swipe-hint="" sx={{ px: '16px', pb: '2px', fontSize: '13px', color: '#616161' }}>
+              <p data-swipe-hint="" className="sp-hint">
                 ← 卡片向左滑動可刪除記錄
-              </Typography>
+              </p>
             )}
             <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} />
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
       {state._isOffline && <OfflineBar text={stage.offlineText} />}
-    </Box>
+    </div>
   );
 }

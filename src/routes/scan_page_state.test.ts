@@ -501,6 +501,18 @@ describe('sign screen', () => {
     expect(logEntries().slice(-2).map((e) => e.content)).toEqual([`簽名圖删除: ${CODE}, 類型: 刪除`, `簽名條碼删除: ${CODE}, 類型: 刪除`]);
   });
 
+  it('the cards\' signed numbers follow the signature box: a signature saved, then removed', async () => {
+    const state = await open(scanStages.sign);
+    expect(state.signedNumbers().has(CODE)).toBe(false);
+    await signedStep(CODE, false);
+    await settle();
+    expect(state.signedNumbers().has(CODE)).toBe(true);
+    expect(state.signedNumbers()).toBe(state.signedNumbers());
+    await SignatureFileService.instance.deleteSignatureFileByTaskNo(CODE);
+    await settle();
+    expect(state.signedNumbers().has(CODE)).toBe(false);
+  });
+
   it('deleting a second sign step of the same number keeps the first hand-over\'s signature', async () => {
     const path = await signedStep(CODE, true);
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: CODE, type: 'SIGN', isUpload: true, operateTime: '2026-01-01 08:00:00' }));

@@ -21,7 +21,7 @@ import { StatusAndTypeToString } from '../utils/status_and_type_to_string';
 import { SunmiScanSession } from '../utils/sunmi_scan_session';
 import { StepUpload } from '../widgets/upload/step_upload';
 import { SignaturePaths } from '../service/signature_paths';
-import { isUnsignedHandOver } from '../service/unsigned_hand_over';
+import { isUnsignedHandOver, signedNumbers } from '../service/unsigned_hand_over';
 import { DELETE_WHILE_UPLOADING, RunningUpload } from '../widgets/upload/running_upload';
 import type { ScanStage } from './scan_stage';
 
@@ -188,6 +188,15 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     for (const t of TaskService.instance.getAllTasks()) if (t.no !== null && !map.has(t.no)) map.set(t.no, t);
     this._tasksByNo = { version: this._tasksVersion, map };
     return map;
+  }
+
+  private _signed: { version: number; numbers: ReadonlySet<string> } | undefined;
+
+  /** The numbers with a signature, read again only after a box the cards show changed. */
+  signedNumbers(): ReadonlySet<string> {
+    if (this._signed?.version === this._tasksVersion) return this._signed.numbers;
+    this._signed = { version: this._tasksVersion, numbers: signedNumbers() };
+    return this._signed.numbers;
   }
 
   _attachInfrared(): void {
