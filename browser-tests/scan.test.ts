@@ -173,6 +173,41 @@ describe('hardware scanner (simulator)', () => {
   });
 });
 
+describe('swipe to delete', () => {
+  it('a card swiped left asks first: "取消" brings it back whole, "刪除" removes the step', async () => {
+    app = await openApp({ viewport: { width: 360, height: 640 } });
+    const { page } = app;
+    const [older, newer] = [1, 2].map(() => app!.server.data.addTask({ status: 'APPROVED' }).no);
+    await signedIn(app);
+    await openScreen(page, '取件', 'PickUpScanPage');
+    await page.waitForFunction(() => window.docrelayScanner?.engine.isScanning === true);
+    for (const no of [older, newer]) {
+      await page.evaluate((c) => window.docrelayScanner!.scan(c), no);
+      await card(page, no).waitFor();
+      await page.waitForTimeout(2100); // the wait after a save and the cool-down
+    }
+    const shown = (await card(page, newer).boundingBox())!;
+    const swipe = async (): Promise<void> => {
+      const y = shown.y + shown.height / 2;
+      await page.mouse.move(shown.x + shown.width - 10, y);
+      await page.mouse.down();
+      await page.mouse.move(shown.x - 20, y, { steps: 12 });
+      await page.mouse.up();
+    };
+    const dialog = page.getByRole('dialog');
+    await swipe();
+    await dialog.getByText('確認刪除').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(async () => (await card(page, newer).boundingBox())?.x).toBe(shown.x);
+    await swipe();
+    await dialog.getByRole('button', { name: '刪除' }).click();
+    await card(page, newer).waitFor({ state: 'detached' });
+    await toast(page).getByText('記錄已刪除').waitFor();
+    expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已取件數量：1');
+    await card(page, older).waitFor();
+  });
+});
+
 describe('keyboard-wedge engine', () => {
   let wedgeDist: string;
   beforeAll(async () => {
