@@ -103,7 +103,8 @@ const baseKeys = Object.keys(new (class extends HiveObject {})());
  * A record with every declared field absent, made by the class's constructor, to copy from. A
  * read copies it rather than calling the constructor: one construct site shared by every type
  * made building a full terminal's records about twice as slow. So a record class adds methods
- * only: no constructor or instance fields of its own, which this checks once.
+ * only: no constructor or instance fields of its own, which this checks once (a read sets only
+ * the base's properties and the declared fields).
  */
 function blankOf<T extends HiveObject>(type: DeclaredClass<T>): T {
   const blank = new type({} as never);
@@ -120,7 +121,7 @@ function blankOf<T extends HiveObject>(type: DeclaredClass<T>): T {
  */
 export function adapterOf<T extends HiveObject>(type: DeclaredClass<T>, typeId: number): new () => TypeAdapter<T> {
   const fields = type.storedFields;
-  let blank: T | undefined;
+  let build: Build<T> | undefined;
   return class implements TypeAdapter<T> {
     readonly typeId = typeId;
     readonly type = type;
@@ -142,20 +143,77 @@ export function adapterOf<T extends HiveObject>(type: DeclaredClass<T>, typeId: 
         const index = reader.readByte();
         stored[index] = reader.read();
       }
-      blank ??= blankOf(type);
-      const r = Object.assign(Object.create(type.prototype) as T, blank);
-      const values = r as unknown as Record<string, unknown>;
-      for (const f of fields) {
-        if (f.kind === 'reserved') continue;
-        const v = stored[f.index] ?? null;
-        if (v === null ? f.required : !isKind(f.kind, v)) {
-          throw new TypeError(`Field ${f.index}: expected ${f.kind}, found ${kindOf(v)}`);
-        }
-        values[f.name] = v;
-      }
-      return r;
+      build ??= builderOf(type);
+      return build(stored);
     }
   };
+}
+
+/** A stored value of each kind passes this test, as code. */
+const KIND_TEST: Record<Kind, string> = {
+  number: "typeof v === 'number'",
+  text: "typeof v === 'string'",
+  boolean: "typeof v === 'boolean'",
+  'date-time': 'v instanceof Date',
+};
+
+type Build<T> = (stored: unknown[]) => T;
+
+/**
+ * Makes records of the type from their stored values (by index). It is code of the type's own,
+ * made from its declaration (names and kinds only, nothing read from a file): one function that
+ * fills every type's fields by name is megamorphic, and made reading a full terminal's records
+ * about a third slower. Where making code is refused (a content security policy), `buildAny`
+ * does the same work.
+ */
+function builderOf<T extends HiveObject>(type: DeclaredClass<T>): Build<T> {
+  const blank = blankOf(type);
+  const fields = type.storedFields.filter((f) => f.kind !== 'reserved');
+  const q = (name: string) => JSON.stringify(name);
+  const code = [
+    'const r = Object.create(proto);',
+    // first the base's own properties, so a record read has the shape of one constructed
+    ...baseKeys.map((k) => `r[${q(k)}] = blank[${q(k)}];`),
+    'let v;',
+    ...fields.map(
+      (f, i) =>
+        `v = stored[${f.index}] ?? null; ` +
+        `if (${f.required ? 'v === null ||' : 'v !== null &&'} !(${KIND_TEST[f.kind as Kind]})) fail(${i}, v); ` +
+        `r[${q(f.name)}] = v;`,
+    ),
+    'return r;',
+  ];
+  const fail = (i: number, v: unknown): never => {
+    throw wrongKind(fields[i], v);
+  };
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the code comes from the declaration alone
+    const make = new Function('blank', 'proto', 'fail', `return (stored) => {\n${code.join('\n')}\n};`) as (
+      blank: T,
+      proto: object,
+      fail: (i: number, v: unknown) => never,
+    ) => Build<T>;
+    return make(blank, type.prototype as object, fail);
+  } catch {
+    return (stored) => buildAny(type, blank, stored);
+  }
+}
+
+function wrongKind(f: StoredField, v: unknown): TypeError {
+  return new TypeError(`Field ${f.index}: expected ${f.kind}, found ${kindOf(v)}`);
+}
+
+/** What the made code does, for any type: a copy of the blank record, its fields filled by name. */
+function buildAny<T extends HiveObject>(type: DeclaredClass<T>, blank: T, stored: unknown[]): T {
+  const r = Object.assign(Object.create(type.prototype) as T, blank);
+  const values = r as unknown as Record<string, unknown>;
+  for (const f of type.storedFields) {
+    if (f.kind === 'reserved') continue;
+    const v = stored[f.index] ?? null;
+    if (v === null ? f.required : !isKind(f.kind, v)) throw wrongKind(f, v);
+    values[f.name] = v;
+  }
+  return r;
 }
 
 /** The record's JSON form: its fields in index order, date-times as ISO-8601 text. */
