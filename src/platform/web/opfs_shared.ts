@@ -4,8 +4,9 @@
 // it (Atomics.waitAsync), so messages keep working beside it for everything else.
 //
 // Layout: Int32 words [doorbell, then per slot: state, op, name bytes, data bytes or length],
-// then per slot a data area: the box name's UTF-8 and the bytes to append; or, for a failure,
-// the error's name and message as JSON.
+// then per slot a Float64, when the worker answered (ms on the clock both sides share), then per
+// slot a data area: the box name's UTF-8 and the bytes to append; or, for a failure, the error's
+// name and message as JSON.
 
 export type SharedRequest = { op: 'append'; name: string; bytes: Uint8Array } | { op: 'truncate'; name: string; length: number };
 
@@ -13,7 +14,8 @@ const SLOTS = 8;
 /** Data area of a slot; larger appends go as messages. */
 const SLOT_BYTES = 64 * 1024;
 const WORDS = 1 + 4 * SLOTS;
-const HEADER_BYTES = WORDS * 4;
+const ANSWERED_AT = Math.ceil((WORDS * 4) / 8) * 8;
+const HEADER_BYTES = ANSWERED_AT + SLOTS * 8;
 
 const IDLE = 0;
 const ASKED = 1;
@@ -33,6 +35,8 @@ const OP_APPEND = 1;
 const OP_TRUNCATE = 2;
 
 const state = (slot: number) => 1 + 4 * slot;
+/** Page and worker count from different origins; this time is the same on both sides. */
+const sharedClock = () => performance.timeOrigin + performance.now();
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -52,14 +56,20 @@ export function sharedBuffer(): SharedArrayBuffer {
 /** The page's side. */
 export class SharedRequests {
   private readonly words: Int32Array;
+  private readonly answeredAt: Float64Array;
   private readonly free: number[] = [];
   private readonly waiting = new Set<(e: Error) => void>();
   private failure: Error | undefined;
-  /** Recent time (ms) from asking to the answer, for small requests. */
+  /**
+   * Recent time (ms) from asking to the worker's answer, for small requests. Not to when this
+   * thread took the answer: a wake-up after a watch that ended too soon counted in would keep the
+   * estimate above the watch, and every later answer would wait for a wake-up too.
+   */
   private typical = 0;
 
   constructor(private readonly buffer: SharedArrayBuffer) {
     this.words = new Int32Array(buffer, 0, WORDS);
+    this.answeredAt = new Float64Array(buffer, ANSWERED_AT, SLOTS);
     for (let i = SLOTS - 1; i >= 0; i--) this.free.push(i);
   }
 
@@ -84,7 +94,7 @@ export class SharedRequests {
       data.set(req.bytes, name.length);
       w[s + 3] = size;
     } else w[s + 3] = req.length;
-    const asked = performance.now();
+    const asked = sharedClock();
     Atomics.store(w, s, ASKED);
     Atomics.add(w, 0, 1);
     Atomics.notify(w, 0);
@@ -94,13 +104,19 @@ export class SharedRequests {
     // holds the page meanwhile, so never longer than PAGE_WATCH_MS; slow storage is not watched).
     if (small && this.typical > 0 && this.typical * 1.5 <= PAGE_WATCH_MS) {
       const until = asked + this.typical * 1.5;
-      while (Atomics.load(w, s) < DONE && performance.now() < until);
+      while (Atomics.load(w, s) < DONE && sharedClock() < until);
     }
     return new Promise<void>((resolve, reject) => {
       this.waiting.add(reject);
       const settle = () => {
         this.waiting.delete(reject);
-        if (small) this.typical = this.typical === 0 ? performance.now() - asked : 0.8 * this.typical + 0.2 * (performance.now() - asked);
+        if (small) {
+          // One slow flush (the disk busy with something else) must not stop the watching for the
+          // next few writes, each of which would then wait for a wake-up: a long answer counts as
+          // no longer than the longest watch. Only answers slow again and again stop it.
+          const took = Math.min(Math.max(0, this.answeredAt[slot] - asked), PAGE_WATCH_MS);
+          this.typical = this.typical === 0 ? took : 0.8 * this.typical + 0.2 * took;
+        }
         if (Atomics.load(w, s) === FAILED) reject(failureIn(data.slice(0, w[s + 3])));
         else resolve();
         Atomics.store(w, s, IDLE);
@@ -134,8 +150,11 @@ export function serveSharedRequests(
   serve: (req: SharedRequest, done: (error: Error | undefined) => void) => void,
 ): void {
   const w = new Int32Array(buffer, 0, WORDS);
+  const answeredAt = new Float64Array(buffer, ANSWERED_AT, SLOTS);
   const answer = (slot: number, data: Uint8Array, error: Error | undefined): void => {
     const s = state(slot);
+    // written before the state, which publishes it
+    answeredAt[slot] = sharedClock();
     if (error === undefined) {
       Atomics.store(w, s, DONE);
     } else {
