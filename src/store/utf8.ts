@@ -20,7 +20,7 @@ const exact: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<
 // that share a slot only cost each other a decode.
 const SLOTS = 4096;
 /** Longest input kept. */
-const KEPT = 32;
+const KEPT = 64;
 const keptText: string[] = new Array<string>(SLOTS).fill('');
 const keptLength = new Int32Array(SLOTS).fill(-1);
 const keptBytes = new Uint8Array(SLOTS * KEPT);
