@@ -102,8 +102,11 @@ export class SharedRequests {
     // Waking this thread up after the answer costs about as much again as a quick flush: for a
     // small write on storage that answers quickly, watch for the answer instead, briefly (it
     // holds the page meanwhile, so never longer than PAGE_WATCH_MS; slow storage is not watched).
+    // The whole watch, not just a little over the usual answer: a worker that sat idle answers
+    // later, and a page that missed it wakes up too late for the worker's own watch, so the next
+    // write would find the worker asleep as well, and so on.
     if (small && this.typical > 0 && this.typical * 1.5 <= PAGE_WATCH_MS) {
-      const until = asked + this.typical * 1.5;
+      const until = asked + PAGE_WATCH_MS;
       while (Atomics.load(w, s) < DONE && sharedClock() < until);
     }
     return new Promise<void>((resolve, reject) => {
