@@ -100,12 +100,12 @@ export class SharedRequests {
     Atomics.notify(w, 0);
     const small = size <= SMALL_BYTES;
     // Waking this thread up after the answer costs about as much again as a quick flush: for a
-    // small write on storage that answers quickly, watch for the answer instead, briefly (it
-    // holds the page meanwhile, so never longer than PAGE_WATCH_MS; slow storage is not watched).
-    // The whole watch, not just a little over the usual answer: a worker that sat idle answers
-    // later, and a page that missed it wakes up too late for the worker's own watch, so the next
-    // write would find the worker asleep as well, and so on.
-    if (small && this.typical > 0 && this.typical * 1.5 <= PAGE_WATCH_MS) {
+    // small write whose answer usually comes within PAGE_WATCH_MS, watch for it instead (it holds
+    // the page meanwhile, so never longer than that; slow storage is not watched). The whole
+    // watch, not just a little over the usual answer: a worker that sat idle answers later, and a
+    // page that missed it wakes up too late for the worker's own watch, so the next write would
+    // find the worker asleep as well, and so on.
+    if (small && this.typical > 0 && this.typical <= PAGE_WATCH_MS) {
       const until = asked + PAGE_WATCH_MS;
       while (Atomics.load(w, s) < DONE && sharedClock() < until);
     }
@@ -116,8 +116,8 @@ export class SharedRequests {
         if (small) {
           // One slow flush (the disk busy with something else) must not stop the watching for the
           // next few writes, each of which would then wait for a wake-up: a long answer counts as
-          // no longer than the longest watch. Only answers slow again and again stop it.
-          const took = Math.min(Math.max(0, this.answeredAt[slot] - asked), PAGE_WATCH_MS);
+          // no longer than two watches. Only answers slow again and again stop it.
+          const took = Math.min(Math.max(0, this.answeredAt[slot] - asked), 2 * PAGE_WATCH_MS);
           this.typical = this.typical === 0 ? took : 0.8 * this.typical + 0.2 * took;
         }
         if (Atomics.load(w, s) === FAILED) reject(failureIn(data.slice(0, w[s + 3])));
