@@ -58,12 +58,24 @@ function CountingPage(): React.ReactNode {
   return <p>{`Counting ${state.args}`}</p>;
 }
 
+class TickingState extends ScreenState {
+  n = 0;
+}
+let ticking: TickingState | undefined;
+let tickingDraws = 0;
+function TickingPage(): React.ReactNode {
+  const state = useScreenState(() => (ticking = new TickingState()));
+  tickingDraws++;
+  return <p>{`Ticking ${state.n}`}</p>;
+}
+
 // The shell on its own: stand-ins for the two first screens, the real not-found screen.
 const routes = {
   '/index_page': () => <p>IndexPage</p>,
   '/login_page': () => <p>LoginPage</p>,
   '/counting': () => <CountingPage />,
   '/complaining': () => <ComplainingPage />,
+  '/ticking': () => <TickingPage />,
   '/suspending': () => (
     <>
       <CountingPage />
@@ -158,6 +170,28 @@ describe('MyApp', () => {
     act(() => shell().navigator.pop('result'));
     await expect(first).resolves.toBe('result');
     expect(lifecycle).toEqual(['init a', 'init b', 'dispose b', 'dispose a']);
+  });
+
+  it('draws a covered screen again only once it is shown, a dialog over it does not hold it', async () => {
+    const el = await start(true);
+    act(() => void shell().navigator.pushNamed(testRoute('/ticking')));
+    const tick = () => act(() => ticking!.setState(() => ticking!.n++));
+    // the dialog frame's code loads on first use
+    await act(async () => {
+      void shell().navigator.showDialog(() => <p>asking</p>);
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    tick();
+    expect(el.textContent).toContain('Ticking 1');
+    act(() => shell().navigator.pop());
+    act(() => void shell().navigator.pushNamed(testRoute('/counting'), 'over'));
+    const draws = tickingDraws;
+    tick();
+    tick();
+    expect(tickingDraws).toBe(draws);
+    act(() => shell().navigator.pop());
+    expect(visibleRoute(el)).toBe('Ticking 3');
+    expect(tickingDraws).toBe(draws + 1);
   });
 
   it('starts nothing in a draw that React throws away: one screen, one initState, one dispose', async () => {

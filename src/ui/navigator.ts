@@ -69,6 +69,12 @@ export class AppNavigator implements Navigator {
     return this.stack.findLast((e) => e.dialog === undefined);
   }
 
+  /** True while a screen is pushed above the entry; dialogs over it leave it shown. */
+  isCovered(id: number): boolean {
+    const i = this.stack.findIndex((e) => e.id === id);
+    return i >= 0 && this.stack.some((e, j) => j > i && e.dialog === undefined);
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
