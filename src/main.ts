@@ -4,7 +4,6 @@ import { debugPrint } from './platform/debug';
 import { platform } from './platform/platform';
 import { HiveService } from './service/hive_service';
 import { AppLogService } from './service/app_log_service';
-import { DataCleanupService } from './service/data_cleanup_service';
 import { LastUpdateTimeService } from './service/last_update_time_service';
 import { OperatorProfileService } from './service/operator_profile_service';
 import { OperatorService } from './service/operator_service';
@@ -81,7 +80,10 @@ export async function commonMain(binding: UiBinding): Promise<void> {
 
   // The clean-up reads every stored signature, step and task, and a record is built from its
   // bytes when first read: on a full terminal that is work the first screen should not wait for.
-  void DataCleanupService.instance.cleanOldData(CLEANUP_START_DELAY_MS);
+  // Its code loads apart too, as the sign-in screen needs none of it.
+  void import('./service/data_cleanup_service')
+    .then((m) => m.DataCleanupService.instance.cleanOldData(CLEANUP_START_DELAY_MS))
+    .catch((e: unknown) => debugPrint('清理舊數據失敗: ', e));
 
   binding.runApp();
 }

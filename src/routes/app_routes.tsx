@@ -1,11 +1,9 @@
-import { createElement, type ComponentType } from 'react';
 import type { AppDefinition } from '../ui/app_root';
 import { lazyScreen } from '../ui/lazy_screen';
 import type { RouteTable } from '../ui/navigator';
 import { Routes } from '../utils/my_router';
 import { ConnectivityWrapper } from './connectivity_wrapper_page';
 import { LoginPage } from './login';
-import { scanStageList, type ScanStage } from './scan_stage';
 
 // The sign-in screen comes with the first bundle; every other screen loads when first opened
 // (or earlier, once the first screen is up). A new screen is one more line like these.
@@ -19,12 +17,10 @@ const DeliveryHistoryPage = lazyScreen(() => import('./delivery_history_page').t
 const TaskDetailPage = lazyScreen(() => import('./task_detail_page').then((m) => m.TaskDetailPage));
 const LocalDataInspectorPage = lazyScreen(() => import('./local_data_inspector_page').then((m) => m.LocalDataInspectorPage));
 const LogViewerPage = lazyScreen(() => import('./log_viewer_page').then((m) => m.LogViewerPage));
-const scanScreens: Record<ScanStage['screen'], ComponentType> = {
-  PickUpScanPage: lazyScreen(() => import('./pick_up_scan_page').then((m) => m.PickUpScanPage)),
-  InStockScanPage: lazyScreen(() => import('./in_stock_scan_page').then((m) => m.InStockScanPage)),
-  OutStockScanPage: lazyScreen(() => import('./out_stock_scan_page').then((m) => m.OutStockScanPage)),
-  SignScanPage: lazyScreen(() => import('./sign_scan_page').then((m) => m.SignScanPage)),
-};
+const PickUpScanPage = lazyScreen(() => import('./pick_up_scan_page').then((m) => m.PickUpScanPage));
+const InStockScanPage = lazyScreen(() => import('./in_stock_scan_page').then((m) => m.InStockScanPage));
+const OutStockScanPage = lazyScreen(() => import('./out_stock_scan_page').then((m) => m.OutStockScanPage));
+const SignScanPage = lazyScreen(() => import('./sign_scan_page').then((m) => m.SignScanPage));
 
 // Every screen that opens by name is listed here; a name that is missing shows the not-found screen.
 export const appRoutes: RouteTable = {
@@ -35,8 +31,11 @@ export const appRoutes: RouteTable = {
   // Pushed without its name (pushUnnamed) by the task detail.
   [Routes.signatureImageView]: () => <SignatureImageViewPage />,
   [Routes.infraredScan]: () => <InfraredScanPage />,
-  // The four scan screens, one per row of the stage table.
-  ...Object.fromEntries(scanStageList.map((stage) => [stage.route, () => createElement(scanScreens[stage.screen])])),
+  // The four scan screens (their stage table stays out of the first bundle).
+  [Routes.pickUpScan]: () => <PickUpScanPage />,
+  [Routes.inStockScan]: () => <InStockScanPage />,
+  [Routes.outStockScan]: () => <OutStockScanPage />,
+  [Routes.signScan]: () => <SignScanPage />,
   [Routes.deliveryHistory]: () => <DeliveryHistoryPage />,
   [Routes.taskDetail]: () => <TaskDetailPage />,
   [Routes.localDataInspector]: () => <LocalDataInspectorPage />,
