@@ -247,7 +247,7 @@ const StepGroup = memo(function StepGroup({ state, steps, top, tasks, signed }: 
   );
 }, sameGroup);
 
-const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number }): ReactNode {
+const StepList = memo(function StepList({ state, steps }: { state: ScanPageState; steps: readonly TaskStep[]; tasksVersion: number; signaturesVersion: number }): ReactNode {
   const tasks = state.tasksByNo();
   const signed = state.stage.stepType === 'SIGN' ? state.signedNumbers() : undefined;
   const n = steps.length;
@@ -376,7 +376,7 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
                 ← 卡片向左滑動可刪除記錄
               </p>
             )}
-            <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} />
+            <StepList state={state} steps={steps} tasksVersion={state._tasksVersion} signaturesVersion={state._signaturesVersion} />
           </div>
         </div>
       </div>

@@ -105,6 +105,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   private _cameraStarted = false;
   /** Counts task box changes: the cards show task fields. */
   _tasksVersion = 0;
+  /** Counts signature box changes: the sign cards show whether they are signed. */
+  _signaturesVersion = 0;
 
   constructor(readonly stage: ScanStage) {
     super();
@@ -192,10 +194,10 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
 
   private _signed: { version: number; numbers: ReadonlySet<string> } | undefined;
 
-  /** The numbers with a signature, read again only after a box the cards show changed. */
+  /** The numbers with a signature, read again only after the signature box changed. */
   signedNumbers(): ReadonlySet<string> {
-    if (this._signed?.version === this._tasksVersion) return this._signed.numbers;
-    this._signed = { version: this._tasksVersion, numbers: signedNumbers() };
+    if (this._signed?.version === this._signaturesVersion) return this._signed.numbers;
+    this._signed = { version: this._signaturesVersion, numbers: signedNumbers() };
     return this._signed.numbers;
   }
 
@@ -500,7 +502,7 @@ export class SignScanPageState extends ScanPageState {
   override initState(): void {
     super.initState();
     // A card says whether its hand-over is signed.
-    this.listenBoxes([SignatureFileService.instance.box], () => this.setState(() => this._tasksVersion++));
+    this.listenBoxes([SignatureFileService.instance.box], () => this.setState(() => this._signaturesVersion++));
   }
 
   protected override get _isBlocked(): boolean {
