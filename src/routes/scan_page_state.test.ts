@@ -255,7 +255,7 @@ describe('scan screen: _handleRawValue', () => {
     expect(sign._heldCodes).toEqual([]);
   });
 
-  it('the card appears once the step is durable, not before', async () => {
+  it('the card appears once the step is durable, not before, and the toast after it', async () => {
     const release = (tp.boxStorage as MemoryBoxStorage).pauseWrites();
     const state = await open();
     void state._handleRawValue(CODE);
@@ -266,6 +266,8 @@ describe('scan screen: _handleRawValue', () => {
     release();
     await settle();
     expect(state._filteredSteps.map((s) => s.no)).toEqual([CODE]);
+    expect(shell.toastMessages).toEqual([]);
+    await advance(1);
     expect(shell.toastMessages).toEqual(['已入庫']);
   });
 

@@ -12,6 +12,7 @@ import { SignatureFileService } from '../service/signature_file_service';
 import { TaskService } from '../service/task_service';
 import { TaskStepService } from '../service/task_step_service';
 import { UserService } from '../service/user_service';
+import { afterPaint } from '../ui/after_paint';
 import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import type { ToastKind } from '../ui/shell';
 import { DateUtil } from '../utils/date_utils';
@@ -336,6 +337,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     const code = step.no ?? '';
     this._lastSavedCode = code;
     await this._storeStep(step);
+    // The new card comes first: the log entry and the toast wait until its frame is painted.
+    await afterPaint();
     void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
     if (this.stage.savedToast !== undefined) this._toast('success', this.stage.savedToast);
     await new Promise((r) => setTimeout(r, SAVED_WAIT_MS));
