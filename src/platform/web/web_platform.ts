@@ -33,16 +33,16 @@ export function createWebPlatform(settings: WebSettings, updates: AppUpdates): P
 }
 
 /** The browser's camera, its code loaded when a scan screen first starts it: the sign-in screen needs none. */
-class LaterCamera implements Camera {
+export class LaterCamera implements Camera {
   createController(): CameraController {
     let controller: CameraController | undefined;
     let disposed = false;
     return {
-      async start(view, onDetect) {
+      async start(view, onDetect, region) {
         const { WebCamera } = await import('./camera');
         if (disposed) return;
         controller = new WebCamera().createController();
-        await controller.start(view, onDetect);
+        await controller.start(view, onDetect, region);
       },
       dispose() {
         disposed = true;
