@@ -293,6 +293,8 @@ const SIDE_SHARE = 0.45;
  */
 function useExpandedHeight(list: RefObject<HTMLDivElement | null>, content: RefObject<HTMLDivElement | null>, share: number, active: boolean, newest: string): number {
   const [expanded, setExpanded] = useState(share);
+  // A height set during a commit redraws the screen even when unchanged: set only a new one.
+  const set = useRef(share);
   useLayoutEffect(() => {
     const scroller = list.current;
     const box = content.current;
@@ -300,7 +302,10 @@ function useExpandedHeight(list: RefObject<HTMLDivElement | null>, content: RefO
     const first = box.querySelector('[data-step-row]');
     const measure = (): void => {
       const needed = first === null ? 0 : first.getBoundingClientRect().bottom - box.getBoundingClientRect().top;
-      setExpanded(first === null ? share : Math.round(Math.max(HEADER_MIN, Math.min(share, scroller.clientHeight - needed))));
+      const height = first === null ? share : Math.round(Math.max(HEADER_MIN, Math.min(share, scroller.clientHeight - needed)));
+      if (height === set.current) return;
+      set.current = height;
+      setExpanded(height);
     };
     measure();
     // Again when the screen turns or the card's text changes (a task download fills it in).
