@@ -11,12 +11,18 @@ import { TaskStepService } from './task_step_service';
 const MAX_AGE_MS = 15552000 * 1000; // 180 days
 
 /**
- * Records read between two turns of the page. Reading builds each record, and a full terminal's
- * ten thousand steps and tasks in one go would hold a slow handheld's screen for a long moment.
+ * Records read between two turns of the page. Reading builds each record: a thousand at once held
+ * a slow handheld's page for about 15 ms, and a scan in that moment waited for them.
  */
-const SLICE = 1000;
+const SLICE = 100;
+/** The longest an idle turn waits when the page is never idle. */
+const IDLE_WAIT_MS = 500;
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The page's turn: the next slice waits until the page is idle, so a courier's scans and taps go first. */
+const pageTurn = (): Promise<void> =>
+  typeof requestIdleCallback === 'function' ? new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })) : wait(0);
 
 /** Notes the keys of the old records in key order, then deletes them in one call. */
 async function removeOld<T>(
@@ -28,7 +34,7 @@ async function removeOld<T>(
   const old: Key[] = [];
   let read = 0;
   for (const key of box.keys) {
-    if (++read % SLICE === 0) await wait(0); // the page's turn
+    if (++read % SLICE === 0) await pageTurn();
     const record = box.get(key);
     if (record === undefined || !isOld(record)) continue;
     if (beforeNoting !== undefined) await beforeNoting(record);
