@@ -201,12 +201,33 @@ export async function calibrate(page: Page, rate: number): Promise<string> {
       setTimeout(() => w.postMessage(0), 50);
     })`);
   const best = async (f: () => Promise<number>) => Math.min(await f(), await f(), await f());
+  const echo = () => page.evaluate<number>(ECHO);
   await timeOnPage();
   const page1 = await best(timeOnPage);
   const worker1 = await best(timeInWorker);
+  const echo1 = await echo();
   await slowDown(page, rate);
   const pageN = await best(timeOnPage);
   const workerN = await best(timeInWorker);
+  const echoN = await echo();
   await slowDown(page, 1);
-  return `busy loop slowed ${(pageN / page1).toFixed(1)}x on the page thread, ${(workerN / worker1).toFixed(1)}x in a worker (set: ${slowdownNote(rate)})`;
+  return (
+    `busy loop slowed ${(pageN / page1).toFixed(1)}x on the page thread, ${(workerN / worker1).toFixed(1)}x in a worker (set: ${slowdownNote(rate)}); ` +
+    `a message to a worker that answers at once, and back: ${(echo1 * 1000).toFixed(0)} µs at 1x, ${(echoN * 1000).toFixed(0)} µs slowed (median of 100; the page's slow-down also holds back its wake-up for every answer from a worker)`
+  );
 }
+
+// The round trip of a message to a worker that answers it at once, median of 100, in ms.
+const ECHO = `new Promise(async (resolve) => {
+  const w = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+  const once = () => new Promise((r) => { const t0 = performance.now(); w.onmessage = () => r(performance.now() - t0); w.postMessage(0); });
+  for (let i = 0; i < 20; i++) await once();
+  const t = [];
+  for (let i = 0; i < 100; i++) {
+    t.push(await once());
+    if (i % 10 === 9) await new Promise((r) => setTimeout(r, 5)); // now and then after a pause, as a write after a scan
+  }
+  w.terminate();
+  t.sort((a, b) => a - b);
+  resolve(t[t.length >> 1]);
+})`;
