@@ -2,7 +2,8 @@
 // steps, 1,000 signatures, 2,000 log entries) beside the same screens with 100 records: opening
 // the delivery history until its first cards are painted, one character typed into each filter
 // screen's search field until its list is redrawn, and a scroll of each long list until the new
-// cards are painted, and the opening of a task's detail from the history. Min-median-max of 5;
+// cards are painted, and the opening of a task's detail from the history; and the first opening of
+// the delivery history after each of a few fresh starts of the app. Min-median-max of 5;
 // goal: median under 100 ms each.
 import { loadavg } from 'node:os';
 import * as path from 'node:path';
@@ -15,6 +16,8 @@ import { spread } from './median';
 import { slowdownNote, slowDown, workerSlowdown } from './slow_workers';
 
 const RUNS = 5;
+/** Fresh starts of the app (page loads), each timed for its first opening of the delivery history. */
+const STARTS = 3;
 const SLOWDOWN = 4;
 const root = path.join(import.meta.dirname, '..');
 const outDir = path.join(root, '.tmp', 'bench-review');
@@ -64,15 +67,19 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     const seed: Seed = { user: { operatorId: 1001, name: 'courier01' }, bulk: n };
     await page.evaluate((s) => (window as unknown as { seedBoxes: (s: Seed) => Promise<void> }).seedBoxes(s), seed);
     await slowDown(page, SLOWDOWN);
-    await page.goto(`${server.url}/`);
-    await page.locator('[data-current] [data-screen="IndexPage"]').waitFor({ timeout: 60000 });
-    await page.waitForTimeout(1500);
+    const start = async () => {
+      await page.goto(`${server.url}/`);
+      await page.locator('[data-current] [data-screen="IndexPage"]').waitFor({ timeout: 60000 });
+      await page.waitForTimeout(1500);
+    };
+    const openHistory = () => measure(page, '[data-app-root]', 'click', '[data-current] [data-task-card]', undefined, () => page.locator('[data-feature="文件管理"]').click());
+    await start();
 
     const open: number[] = [];
     const historyScroll: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const ms = await measure(page, '[data-app-root]', 'click', '[data-current] [data-task-card]', undefined, () => page.locator('[data-feature="文件管理"]').click());
-      if (i > 0) open.push(ms); // the first opening warms the code up
+      const ms = await openHistory();
+      if (i > 0) open.push(ms); // the first opening warms the code up (timed apart below)
       if (i === RUNS) break;
       await page.goBack();
       await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
@@ -123,7 +130,14 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     const logScroll: number[] = [];
     for (let i = 0; i < RUNS; i++) logScroll.push(await measure(page, list, list));
 
-    return { settings, open, historyScroll, detail, inspectorType, inspectorScroll, logType, logScroll };
+    // The first opening after a fresh start of the app: the courier's usual case.
+    const firstOpen: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      await start();
+      firstOpen.push(await openHistory());
+    }
+
+    return { settings, open, firstOpen, historyScroll, detail, inspectorType, inspectorScroll, logType, logScroll };
   } finally {
     workerSlowdown.stop();
     await app.close();
@@ -180,6 +194,7 @@ export default async function reviewBench(): Promise<void> {
     const rows: [string, keyof Figures][] = [
       ['(reference) open settings, no list -> painted', 'settings'],
       ['open delivery history -> first cards painted', 'open'],
+      [`open delivery history, first time after start (${full.firstOpen.length} starts)`, 'firstOpen'],
       ['scroll delivery history 2,400 px -> painted', 'historyScroll'],
       ['open a task detail from the history -> painted', 'detail'],
       ['type one character, inspector search -> redrawn', 'inspectorType'],
@@ -191,7 +206,7 @@ export default async function reviewBench(): Promise<void> {
     const runs = full.open.length;
     const columns = other === undefined ? '     full device       100 records' : `  this build, full  ${path.basename(against!)}, full`;
     console.log(`min-median-max of ${runs}, CPU ${slowdownNote(SLOWDOWN)}, 360x640 ${columns}   goal`);
-    for (const [label, k] of rows) console.log(`${label.padEnd(50)} ${fmt(full[k])}  ${fmt(second[k])}   median < 100 ms`);
+    for (const [label, k] of rows) console.log(`${label.padEnd(58)} ${fmt(full[k])}  ${fmt(second[k])}   median < 100 ms`);
   } finally {
     await server.close();
     await other?.close();
