@@ -11,7 +11,7 @@ import { UploadBadge } from '../widgets/upload_badge';
 import { TapCard } from '../widgets/list_cards';
 import { WindowedList } from '../widgets/windowed_list';
 import { ActionIconButton } from '../widgets/action_icon_button';
-import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor, type HistorySnapshot } from './delivery_history_page_state';
+import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, readStoresAhead, type Anchor, type HistorySnapshot } from './delivery_history_page_state';
 
 const CARD_ESTIMATE_PX = 175;
 
@@ -218,3 +218,6 @@ export function DeliveryHistoryPage(): ReactNode {
     </Box>
   );
 }
+
+// With 10,000 tasks, reading the stores is a good part of the first opening.
+DeliveryHistoryPage.prepare = readStoresAhead;

@@ -11,7 +11,7 @@ import { MyRouter, Routes } from '../utils/my_router';
 import { freshDevice } from '../utils/testing';
 import { StepUpload } from '../widgets/upload/step_upload';
 import { uploadBadgeLabel } from '../widgets/upload_badge';
-import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, type Anchor } from './delivery_history_page_state';
+import { DeliveryHistoryPageState, historyUploadTooltip, notificationLines, readStoresAhead, type Anchor } from './delivery_history_page_state';
 
 let tp: TestPlatform;
 let shell: FakeShell;
@@ -104,6 +104,21 @@ describe('DeliveryHistoryPageState', () => {
       [
         ['471000000002', '已簽收', false],
         ['471000000001', '待取件', false],
+      ],
+    ]);
+  });
+
+  it('stores read ahead and changed before the opening show as they are at the opening', async () => {
+    await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, no: '471000000001', status: 'APPROVED' })]]));
+    readStoresAhead();
+    await TaskService.instance.putAll(new Map([[2, new Task({ taskId: 2, no: '471000000002', status: 'SIGNED' })]]));
+    await pendingStep('471000000001', 'IN_STOCK');
+    const state = open();
+    expect([state.snapshot.total, state.snapshot.tasks.map((t) => [t.no, state.card(t).chip.text])]).toEqual([
+      1,
+      [
+        ['471000000002', '已簽收'],
+        ['471000000001', '已入庫'],
       ],
     ]);
   });

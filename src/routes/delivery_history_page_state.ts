@@ -108,6 +108,15 @@ const pending = new StoreReading(
   },
 );
 
+/**
+ * Reads the stores as an opening does, so that the first opening after start finds them read
+ * (run while the home screen sits idle); a store changed meanwhile is read again at the opening.
+ */
+export function readStoresAhead(): void {
+  sortedTasks.get();
+  pending.get();
+}
+
 export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, DeliveryHistoryViews> {
   _tooltipOverlay: { content: PendingNotification; anchor: Anchor } | undefined;
   _localDataTooltipOverlay: { anchor: Anchor; no: string } | undefined;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, Component, Suspense, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { lazyScreen, preloadScreens } from './lazy_screen';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { lazyScreen, preloadScreens, type ScreenComponent } from './lazy_screen';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -92,4 +92,26 @@ it('preloadScreens loads every screen once, going on past one that fails', async
     </>,
   );
   expect(el.textContent).toBe('ab');
+});
+
+it("preloadScreens has each loaded screen's preparation run once the page is idle, a failing one harming no other", async () => {
+  vi.useFakeTimers();
+  try {
+    const prepared: string[] = [];
+    const withPrepare = (name: string, prepare: () => void) => {
+      const screen: ScreenComponent = () => <p>{name}</p>;
+      screen.prepare = prepare;
+      return lazyScreen(async () => screen);
+    };
+    withPrepare('a', () => {
+      throw new Error('store gone');
+    });
+    withPrepare('b', () => prepared.push('b'));
+    await preloadScreens();
+    expect(prepared).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(prepared).toEqual(['b']);
+  } finally {
+    vi.useRealTimers();
+  }
 });
