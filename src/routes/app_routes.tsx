@@ -21,6 +21,7 @@ const PickUpScanPage = lazyScreen(() => import('./pick_up_scan_page').then((m) =
 const InStockScanPage = lazyScreen(() => import('./in_stock_scan_page').then((m) => m.InStockScanPage));
 const OutStockScanPage = lazyScreen(() => import('./out_stock_scan_page').then((m) => m.OutStockScanPage));
 const SignScanPage = lazyScreen(() => import('./sign_scan_page').then((m) => m.SignScanPage));
+const WarmUpParts = lazyScreen(() => import('./warm_up_parts').then((m) => m.WarmUpParts));
 
 // Every screen that opens by name is listed here; a name that is missing shows the not-found screen.
 export const appRoutes: RouteTable = {
@@ -46,4 +47,5 @@ export const appDefinition: AppDefinition = {
   routes: appRoutes,
   home: (hasUser) => <ConnectivityWrapper child={hasUser ? <IndexPage /> : <LoginPage />} />,
   notFound: (name) => <NotFoundPage name={name} />,
+  warmUp: <WarmUpParts />,
 };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, use } from 'react';
+import { act, use, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxNames, CURRENT_USER_KEY } from '../models/boxes';
 import { registerAppAdapters } from '../models/adapters';
@@ -107,7 +107,7 @@ afterEach(() => {
   restoreSink();
 });
 
-async function start(withUser: boolean): Promise<HTMLElement> {
+async function start(withUser: boolean, app = appDefinition): Promise<HTMLElement> {
   const store = new RecordStore(new MemoryBoxStorage());
   registerAppAdapters(store);
   const box = await store.openBox<User>(BoxNames.user);
@@ -116,7 +116,7 @@ async function start(withUser: boolean): Promise<HTMLElement> {
   UserService.instance.initialize(box);
   const el = document.getElementById('root')!;
   act(() => {
-    root = renderApp(el, appDefinition);
+    root = renderApp(el, app);
   });
   return el;
 }
@@ -234,6 +234,23 @@ describe('MyApp', () => {
     expect(tp.exitCount).toBe(0);
     await back();
     expect(tp.exitCount).toBe(1);
+  });
+
+  it('draws the shared parts once after start, hidden, and takes them away again', async () => {
+    const seen: string[] = [];
+    function Part(): React.ReactNode {
+      useEffect(() => {
+        seen.push(document.querySelector('[data-part]')?.closest('[hidden]') ? 'hidden' : 'shown');
+        return () => void seen.push('gone');
+      }, []);
+      return <p data-part="">part</p>;
+    }
+    const el = await start(true, { ...appDefinition, warmUp: <Part /> });
+    expect(seen).toEqual([]);
+    for (let i = 0; i < 50 && seen.length < 2; i++) await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(seen).toEqual(['hidden', 'gone']);
+    expect(visibleRoute(el)).toContain('IndexPage');
+    expect(document.querySelector('[data-part]')).toBeNull();
   });
 
   it('a tap on empty space closes the keyboard, a tap on a control does not', async () => {

@@ -1,6 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, Suspense, useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { APP_LOCALE, LocalizationsProvider } from '../i18n/localizations_delegate';
@@ -10,7 +10,7 @@ import { platform } from '../platform/platform';
 import { UserService } from '../service/user_service';
 import { MyRouter } from '../utils/my_router';
 import { installBackKey } from './back_key';
-import { preloadScreens } from './lazy_screen';
+import { preloadScreens, whenIdle } from './lazy_screen';
 import { NavigatorDialogs } from './dialogs';
 import { hideKeyboard, tapClosesKeyboard } from './keyboard';
 import { AppNavigator, type RouteTable } from './navigator';
@@ -28,6 +28,11 @@ export interface AppDefinition {
   home: (hasUser: boolean) => ReactNode;
   /** The screen for an unknown route name. */
   notFound: (name: string) => ReactNode;
+  /**
+   * Parts that many screens share, drawn once, hidden, while the first screen sits idle: the
+   * first opening of each screen then finds their style rules compiled and in place.
+   */
+  warmUp?: ReactNode;
 }
 
 export class MyAppState {
@@ -101,11 +106,6 @@ export function MyApp({ app, services }: { app: AppDefinition; services: AppServ
   debugPrint(`haveUser=${hasUser}`);
   // The first screen is only used when the navigator starts; later rebuilds keep the stack.
   if (services.navigator.entries.length === 0) services.navigator.start({ build: () => app.home(hasUser), name: '/' });
-  // Once the first screen is up, the other screens' code loads while the courier reads it.
-  useEffect(() => {
-    const t = setTimeout(() => void preloadScreens(), 0);
-    return () => clearTimeout(t);
-  }, []);
   return (
     <AppTheme>
       <LocalizationsProvider locale={state.locale}>
@@ -119,9 +119,40 @@ export function MyApp({ app, services }: { app: AppDefinition; services: AppServ
           <NavigatorView navigator={services.navigator} />
         </div>
         <OverlayLayer controller={services.overlay} />
+        <AfterStart warmUp={app.warmUp} />
       </LocalizationsProvider>
     </AppTheme>
   );
+}
+
+/**
+ * Once the first screen is up, the other screens' code loads while the courier reads it; then, in
+ * a render that gives way to any tap, the shared parts are drawn once, hidden.
+ */
+function AfterStart({ warmUp }: { warmUp: ReactNode }): ReactNode {
+  const [warming, setWarming] = useState(false);
+  const stopWarming = useCallback(() => setWarming(false), []);
+  useEffect(() => {
+    const warm = () => {
+      if (warmUp !== undefined) whenIdle(() => startTransition(() => setWarming(true)));
+    };
+    const t = setTimeout(() => void preloadScreens().then(warm), 0);
+    return () => clearTimeout(t);
+  }, [warmUp]);
+  if (!warming) return null;
+  return (
+    <div hidden>
+      <Suspense fallback={null}>
+        <Drawn onDrawn={stopWarming}>{warmUp}</Drawn>
+      </Suspense>
+    </div>
+  );
+}
+
+/** Its children, and a call once they are on the page and idle (a button's ripple is drawn after it). */
+function Drawn({ children, onDrawn }: { children: ReactNode; onDrawn: () => void }): ReactNode {
+  useEffect(() => whenIdle(onDrawn), [onDrawn]);
+  return children;
 }
 
 export interface AppHandle {

@@ -32,7 +32,7 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Screen
 }
 
 /** Runs `fn` once the page is idle, or after `timeout` ms at the latest. */
-function whenIdle(fn: () => void, timeout = 2000): void {
+export function whenIdle(fn: () => void, timeout = 2000): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout });
   else setTimeout(fn, 50);
 }
