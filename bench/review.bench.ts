@@ -115,6 +115,8 @@ async function deviceWith(server: RunningServer, n: { tasks: number; steps: numb
     for (let i = 0; i < RUNS; i++) inspectorScroll.push(await measure(page, list, list));
 
     await page.goBack();
+    // a second back before the first is handled would leave the app for the page before it
+    await page.locator('[data-current] [data-screen="DeliveryHistoryPage"]').waitFor();
     await page.goBack();
     await page.locator('[data-current] [data-screen="IndexPage"]').waitFor();
     const area = (await page.locator('[data-admin-area]').boundingBox())!;
