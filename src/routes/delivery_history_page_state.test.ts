@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignatureFile } from '../models/signature_file';
 import { Task } from '../models/task';
 import { TaskStep } from '../models/task_step';
+import { User } from '../models/user';
 import type { TestPlatform } from '../platform/testing';
 import { SignatureFileService } from '../service/signature_file_service';
 import { TaskService } from '../service/task_service';
 import { TaskStepService } from '../service/task_step_service';
+import { UserService } from '../service/user_service';
 import { FakeShell } from '../ui/testing';
 import { MyRouter, Routes } from '../utils/my_router';
 import { freshDevice } from '../utils/testing';
@@ -109,8 +111,11 @@ describe('DeliveryHistoryPageState', () => {
   });
 
   it('stores read ahead and changed before the opening show as they are at the opening', async () => {
+    await UserService.instance.saveOrUpdateUser(new User({ operatorId: 1, name: 'courier01' }));
     await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, no: '471000000001', status: 'APPROVED' })]]));
+    const reads = vi.spyOn(TaskService.instance, 'getAllTasks');
     readStoresAhead();
+    expect(reads).toHaveBeenCalledTimes(1);
     await TaskService.instance.putAll(new Map([[2, new Task({ taskId: 2, no: '471000000002', status: 'SIGNED' })]]));
     await pendingStep('471000000001', 'IN_STOCK');
     const state = open();
@@ -121,6 +126,13 @@ describe('DeliveryHistoryPageState', () => {
         ['471000000001', '已入庫'],
       ],
     ]);
+  });
+
+  it('signed out, nothing is read ahead: there is no opening to come', async () => {
+    await TaskService.instance.putAll(new Map([[1, new Task({ taskId: 1, no: '471000000001', status: 'APPROVED' })]]));
+    const reads = vi.spyOn(TaskService.instance, 'getAllTasks');
+    readStoresAhead();
+    expect(reads).not.toHaveBeenCalled();
   });
 
   it('the upload button hands the pending steps to the history upload flow', async () => {

@@ -5,6 +5,7 @@ import type { Box } from '../store/api';
 import { SignatureFileService } from '../service/signature_file_service';
 import { TaskService } from '../service/task_service';
 import { TaskStepService } from '../service/task_step_service';
+import { UserService } from '../service/user_service';
 import { ConnectivityScreenState } from '../ui/connectivity_screen_state';
 import { MyRouter, Routes, type Navigator } from '../utils/my_router';
 import {
@@ -111,8 +112,10 @@ const pending = new StoreReading(
 /**
  * Reads the stores as an opening does, so that the first opening after start finds them read
  * (run while the home screen sits idle); a store changed meanwhile is read again at the opening.
+ * Signed out there is no opening to come, and the sign-in form must not wait for the reading.
  */
 export function readStoresAhead(): void {
+  if (UserService.instance.getUser() === undefined) return;
   sortedTasks.get();
   pending.get();
 }
