@@ -100,9 +100,9 @@ type DeclaredClass<T> = (new (fields: never) => T) & { readonly storedFields: re
 const baseKeys = Object.keys(new (class extends HiveObject {})());
 
 /**
- * A record with every declared field absent, made by the class's constructor, to copy from. A
- * read copies it rather than calling the constructor: one construct site shared by every type
- * made building a full terminal's records about twice as slow. So a record class adds methods
+ * A record with every declared field absent, made by the class's constructor, whose base
+ * properties a read copies rather than calling that constructor: one construct site shared by
+ * every type made building a full terminal's records about twice as slow. So a record class adds methods
  * only: no constructor or instance fields of its own, which this checks once (a read sets only
  * the base's properties and the declared fields).
  */
@@ -121,7 +121,7 @@ function blankOf<T extends HiveObject>(type: DeclaredClass<T>): T {
  */
 export function adapterOf<T extends HiveObject>(type: DeclaredClass<T>, typeId: number): new () => TypeAdapter<T> {
   const fields = type.storedFields;
-  let build: Build<T> | undefined;
+  let read: Read<T> | undefined;
   return class implements TypeAdapter<T> {
     readonly typeId = typeId;
     readonly type = type;
@@ -136,66 +136,72 @@ export function adapterOf<T extends HiveObject>(type: DeclaredClass<T>, typeId: 
     }
 
     read(reader: BinaryReader): T {
-      const count = reader.readByte();
-      // Indexes are bytes: an array is the cheapest map (start-up reads tens of thousands of bodies).
-      const stored: unknown[] = [];
-      for (let i = 0; i < count; i++) {
-        const index = reader.readByte();
-        stored[index] = reader.read();
-      }
-      build ??= builderOf(type);
-      return build(stored);
+      read ??= readerOf(type);
+      return read(reader);
     }
   };
 }
 
-/** A stored value of each kind passes this test, as code. */
-const KIND_TEST: Record<Kind, string> = {
-  number: "typeof v === 'number'",
-  text: "typeof v === 'string'",
-  boolean: "typeof v === 'boolean'",
-  'date-time': 'v instanceof Date',
+/** A stored value of each kind passes this test, as code about the variable `v`. */
+const KIND_TEST: Record<Kind, (v: string) => string> = {
+  number: (v) => `typeof ${v} === 'number'`,
+  text: (v) => `typeof ${v} === 'string'`,
+  boolean: (v) => `typeof ${v} === 'boolean'`,
+  'date-time': (v) => `${v} instanceof Date`,
 };
 
-type Build<T> = (stored: unknown[]) => T;
+type Read<T> = (reader: BinaryReader) => T;
 
 /**
- * Makes records of the type from their stored values (by index). It is code of the type's own,
- * made from its declaration (names and kinds only, nothing read from a file): one function that
- * fills every type's fields by name is megamorphic, and made reading a full terminal's records
- * about a third slower. Where making code is refused (a content security policy), `buildAny`
- * does the same work.
+ * Reads records of the type. It is code of the type's own, made from its declaration (names,
+ * indexes and kinds only, nothing read from a file): one function that fills every type's fields
+ * by name is megamorphic, and made reading a full terminal's records about a third slower; and
+ * its own constructor puts every field in the record itself, where adding them one by one to a
+ * bare object grows a separate store of them several times. Where making code is refused (a
+ * content security policy), `readAny` does the same work.
  */
-function builderOf<T extends HiveObject>(type: DeclaredClass<T>): Build<T> {
+function readerOf<T extends HiveObject>(type: DeclaredClass<T>): Read<T> {
   const blank = blankOf(type);
   const fields = type.storedFields.filter((f) => f.kind !== 'reserved');
   const q = (name: string) => JSON.stringify(name);
+  const v = fields.map((_, i) => `v${i}`);
   const code = [
-    'const r = Object.create(proto);',
+    `function Record(${v.join(', ')}) {`,
     // first the base's own properties, so a record read has the shape of one constructed
-    ...baseKeys.map((k) => `r[${q(k)}] = blank[${q(k)}];`),
-    'let v;',
+    ...baseKeys.map((k) => `  this[${q(k)}] = blank[${q(k)}];`),
+    ...fields.map((f, i) => `  this[${q(f.name)}] = ${v[i]};`),
+    '}',
+    'Record.prototype = proto;',
+    'return (reader) => {',
+    `  let ${v.map((x) => `${x} = null`).join(', ')};`,
+    '  const count = reader.readByte();',
+    '  for (let i = 0; i < count; i++) {',
+    '    switch (reader.readByte()) {',
+    // a repeated index: its last value counts
+    ...fields.map((f, i) => `      case ${f.index}: ${v[i]} = reader.read(); break;`),
+    // reserved and unknown indexes: read, and ignored
+    '      default: reader.read();',
+    '    }',
+    '  }',
     ...fields.map(
-      (f, i) =>
-        `v = stored[${f.index}] ?? null; ` +
-        `if (${f.required ? 'v === null ||' : 'v !== null &&'} !(${KIND_TEST[f.kind as Kind]})) fail(${i}, v); ` +
-        `r[${q(f.name)}] = v;`,
+      (f, i) => `  if (${f.required ? `${v[i]} === null ||` : `${v[i]} !== null &&`} !(${KIND_TEST[f.kind as Kind](v[i])})) fail(${i}, ${v[i]});`,
     ),
-    'return r;',
+    `  return new Record(${v.join(', ')});`,
+    '};',
   ];
-  const fail = (i: number, v: unknown): never => {
-    throw wrongKind(fields[i], v);
+  const fail = (i: number, value: unknown): never => {
+    throw wrongKind(fields[i], value);
   };
   try {
     // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the code comes from the declaration alone
-    const make = new Function('blank', 'proto', 'fail', `return (stored) => {\n${code.join('\n')}\n};`) as (
+    const make = new Function('blank', 'proto', 'fail', code.join('\n')) as (
       blank: T,
       proto: object,
-      fail: (i: number, v: unknown) => never,
-    ) => Build<T>;
+      fail: (i: number, value: unknown) => never,
+    ) => Read<T>;
     return make(blank, type.prototype as object, fail);
   } catch {
-    return (stored) => buildAny(type, blank, stored);
+    return (reader) => readAny(type, blank, reader);
   }
 }
 
@@ -204,7 +210,14 @@ function wrongKind(f: StoredField, v: unknown): TypeError {
 }
 
 /** What the made code does, for any type: a copy of the blank record, its fields filled by name. */
-function buildAny<T extends HiveObject>(type: DeclaredClass<T>, blank: T, stored: unknown[]): T {
+function readAny<T extends HiveObject>(type: DeclaredClass<T>, blank: T, reader: BinaryReader): T {
+  const count = reader.readByte();
+  // Indexes are bytes: an array is the cheapest map.
+  const stored: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    stored[index] = reader.read();
+  }
   const r = Object.assign(Object.create(type.prototype) as T, blank);
   const values = r as unknown as Record<string, unknown>;
   for (const f of type.storedFields) {
