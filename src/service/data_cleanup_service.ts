@@ -2,6 +2,7 @@ import type { SignatureFile } from '../models/signature_file';
 import { tryParseDateTime } from '../models/date_time';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
+import { whenIdle } from '../platform/when_idle';
 import type { Box, Key } from '../store/api';
 import { SignatureFileService } from './signature_file_service';
 import { SignaturePaths } from './signature_paths';
@@ -21,8 +22,7 @@ const IDLE_WAIT_MS = 500;
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The page's turn: the next slice waits until the page is idle, so a courier's scans and taps go first. */
-const pageTurn = (): Promise<void> =>
-  typeof requestIdleCallback === 'function' ? new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })) : wait(0);
+const pageTurn = (): Promise<void> => new Promise((resolve) => whenIdle(resolve, IDLE_WAIT_MS, 0));
 
 /** Notes the keys of the old records in key order, then deletes them in one call. */
 async function removeOld<T>(

@@ -7,10 +7,11 @@ import { APP_LOCALE, LocalizationsProvider } from '../i18n/localizations_delegat
 import { AppLocalizations } from '../i18n/localizations';
 import { debugPrint } from '../platform/debug';
 import { platform } from '../platform/platform';
+import { whenIdle } from '../platform/when_idle';
 import { UserService } from '../service/user_service';
 import { MyRouter } from '../utils/my_router';
 import { installBackKey } from './back_key';
-import { preloadScreens, whenIdle } from './lazy_screen';
+import { preloadScreens } from './lazy_screen';
 import { NavigatorDialogs } from './dialogs';
 import { hideKeyboard, tapClosesKeyboard } from './keyboard';
 import { AppNavigator, type RouteTable } from './navigator';

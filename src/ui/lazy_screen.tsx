@@ -1,5 +1,6 @@
 import { use, type ComponentType, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug';
+import { whenIdle } from '../platform/when_idle';
 
 /**
  * A screen's component; `prepare`, when set, does ahead what its first drawing would otherwise do
@@ -29,12 +30,6 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Screen
   const screen = Object.assign(Lazy, { preload });
   screens.push(screen);
   return screen;
-}
-
-/** Runs `fn` once the page is idle, or after `timeout` ms at the latest. */
-export function whenIdle(fn: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout });
-  else setTimeout(fn, 50);
 }
 
 /**
