@@ -78,6 +78,18 @@ describe('review screens', () => {
     await card.locator('[data-local-data-icon]').click();
     await expect.poll(() => page.locator('[data-local-data-tooltip]').textContent()).toBe('本地數據，尚未上傳到服務器');
     await shot(page, 'history_local_tooltip');
+    // Once the list moves, the tooltip would point at another card: it goes.
+    const moved = await card.evaluate((el) => {
+      let list = el.parentElement;
+      while (list !== null && list.scrollHeight <= list.clientHeight) list = list.parentElement;
+      if (list === null) return false;
+      const before = list.scrollTop;
+      list.scrollTop = before > 0 ? before - 40 : before + 40;
+      return list.scrollTop !== before;
+    });
+    expect(moved).toBe(true);
+    await page.locator('[data-local-data-tooltip]').waitFor({ state: 'detached', timeout: 2000 });
+    await shot(page, 'history_scrolled');
     expect(await history.locator('[data-upload-button]').getAttribute('aria-label')).toBe('有 1 筆本地資料未上傳');
 
     await card.click({ position: { x: 200, y: 120 } });

@@ -191,7 +191,12 @@ export function DeliveryHistoryPage(): ReactNode {
   const note = state._tooltipOverlay;
   const local = state._localDataTooltipOverlay;
   return (
-    <Box data-screen="DeliveryHistoryPage" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}>
+    <Box
+      data-screen="DeliveryHistoryPage"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#f5f5f5' }}
+      // scroll events do not bubble, but their capture phase passes here
+      onScrollCapture={local !== undefined ? () => state._onListScrolled() : undefined}
+    >
       <HistoryAppBar state={state} total={snap.total} uploadRef={uploadRef} />
       {tasks.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#757575', fontSize: '16px' }}>暫無紀錄</Box>

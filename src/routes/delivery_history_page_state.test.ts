@@ -186,6 +186,16 @@ describe('DeliveryHistoryPageState', () => {
     expect(state._localDataTooltipOverlay).toBeUndefined();
   });
 
+  it('scrolling the list takes the local-data tooltip away: it would point at another card', () => {
+    vi.useFakeTimers();
+    const state = open();
+    state._onListScrolled();
+    state._showLocalDataTooltip('1', anchor);
+    vi.advanceTimersByTime(500);
+    state._onListScrolled();
+    expect(state._localDataTooltipOverlay).toBeUndefined();
+  });
+
   it('opens the task detail with the task and the inspector without an argument', async () => {
     const task = new Task({ taskId: 5, no: '471000000005' });
     await TaskService.instance.putAll(new Map([[5, task]]));

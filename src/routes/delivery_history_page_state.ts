@@ -216,4 +216,9 @@ export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, D
       if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
     });
   }
+
+  /** The list moved: the local-data tooltip stays where it was drawn, so it would point at another card. */
+  _onListScrolled(): void {
+    if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
+  }
 }
