@@ -20,6 +20,9 @@ import { scanStageList, scanStages, type ScanStage } from './scan_stage';
 
 const CODE = '123456789012';
 const OTHER = '210987654321';
+const THIRD = '333333333333';
+const REPEAT = '444444444444';
+const FIFTH = '555555555555';
 
 let tp: TestPlatform;
 let shell: FakeShell;
@@ -64,9 +67,11 @@ beforeEach(async () => {
   MyRouter.navigatorKey.currentState = shell.navigator;
   await UserService.instance.saveOrUpdateUser(new User({ operatorId: 42, name: 'courier01' }));
 });
-afterEach(() => {
+afterEach(async () => {
   for (const s of opened) s.unmountScreen();
   opened = [];
+  // A closed screen stores the codes it held: that ends before the next test's device.
+  await advance(3000);
   SunmiScanSession.resetInstance();
   vi.useRealTimers();
 });
@@ -192,7 +197,6 @@ describe('scan screen: _handleRawValue', () => {
   });
 
   it('codes that arrive during the pause after a save are held and handled in order, each with every rule', async () => {
-    const THIRD = '333333333333';
     await addTask(OTHER, 'CANCELLED');
     const state = await open(scanStages.pickUp);
     // A fast scanner: four codes 0.7 s apart, and a repeat of the one just saved.
@@ -230,15 +234,24 @@ describe('scan screen: _handleRawValue', () => {
     expect(shell.toastMessages).toHaveLength(2);
   });
 
-  it('closing the screen drops what is held, with a log entry, and stores none of it', async () => {
+  it.each([
+    ['every held code can be stored', [OTHER, FIFTH], [CODE, OTHER, FIFTH], ['已出庫', '待處理的 2 筆條碼已保存']],
+    ['one is a repeat, one is cancelled', [OTHER, THIRD, REPEAT], [CODE, OTHER], ['已出庫', '待處理的條碼：1 筆已保存，2 筆未保存（該文件已取消。 該文件已出庫。）']],
+  ])('closing the screen stores what is held, each code checked, and says so after the toast of the code handled: %s', async (_, held, stored, toasts) => {
+    await addTask(THIRD, 'CANCELLED');
+    await TaskStepService.instance.addTaskStep(new TaskStep({ no: REPEAT, type: 'OUT_STOCK', isUpload: false }));
     const state = await open(scanStages.outStock);
     void state._handleRawValue(CODE);
     await settle();
-    void state._handleRawValue(OTHER);
+    for (const code of held) void state._handleRawValue(code);
+    expect(state._heldCodes).toEqual(held);
     state.unmountScreen();
+    await settle();
+    // stored at once, not after the pause
+    expect(pending('OUT_STOCK').map((s) => s.no).filter((n) => n !== REPEAT).sort()).toEqual([...stored].sort());
     await advance(3000);
-    expect(pending().map((s) => s.no)).toEqual([CODE]);
-    expect(logEntries().map((e) => e.content)).toContain(`畫面關閉，未處理的條碼已放棄: ${OTHER}, 類型: 出庫`);
+    expect(shell.toastMessages).toEqual(toasts);
+    expect(logEntries().map((e) => e.content)).toContain(`條碼掃描成功: ${OTHER}, 類型: 出庫`);
   });
 
   it('holds a few dozen codes at most and says so beyond that; the sign screen holds none', async () => {

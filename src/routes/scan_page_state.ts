@@ -28,6 +28,8 @@ import type { ScanStage } from './scan_stage';
 
 const FORMAT_TOAST_WINDOW_MS = 2000;
 const REFUSAL_TOAST_MS = 2000;
+/** The note on what became of the codes held when the screen closed: longer than a scan's toast. */
+const HELD_NOTE_MS = 4000;
 const SAVED_WAIT_MS = 1000;
 const COOL_DOWN_MS = 1000;
 const CAMERA_SIGHTINGS = 2;
@@ -122,7 +124,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   }
 
   override dispose(): void {
-    this._dropHeld();
+    this._storeHeldOnClose();
     this._detachInfrared();
     if (this._cameraHitTimer !== undefined) clearTimeout(this._cameraHitTimer);
     this._cameraHitTimer = undefined;
@@ -279,19 +281,24 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
       this._hold(code);
       return;
     }
+    const handling = this._handleCode(code);
+    this._handling = handling;
+    await handling;
+  }
+
+  /** The code now handled, to its end (wait and cool-down included). */
+  private _handling: Promise<void> | undefined;
+
+  private async _handleCode(code: string): Promise<void> {
     this._isProcessing = true;
     this._blockingCode = code;
     this._lastSavedCode = undefined;
     try {
       const task = TaskService.instance.getTaskByNo(code);
       const step = this._buildStep(code, task);
-      const refusal = task === undefined ? undefined : this._refusalOf(task.status);
+      const refusal = this._refusalFor(code, task);
       if (refusal !== undefined) {
-        this._showDuplicateToast(`該文件${refusal}。`);
-        return;
-      }
-      if (TaskStepService.instance.getTaskStepsByNoAndIsUpload(code).some((s) => s.type === this.stage.stepType)) {
-        this._showDuplicateToast(this.stage.duplicateToast);
+        this._showDuplicateToast(refusal);
         return;
       }
       await this._save(step);
@@ -300,6 +307,16 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     } finally {
       this._finish();
     }
+  }
+
+  /** Why the code may not take this stage (its task's status, or a pending step of it already). */
+  private _refusalFor(code: string, task: Task | undefined): string | undefined {
+    const refusal = task === undefined ? undefined : this._refusalOf(task.status);
+    if (refusal !== undefined) return `該文件${refusal}。`;
+    if (TaskStepService.instance.getTaskStepsByNoAndIsUpload(code).some((s) => s.type === this.stage.stepType)) {
+      return this.stage.duplicateToast;
+    }
+    return undefined;
   }
 
   /**
@@ -393,12 +410,44 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     void this._handleRawValue(next);
   }
 
-  /** Closing the screen ends holding: nothing held is stored, and the log says what was dropped. */
-  private _dropHeld(): void {
-    const dropped = this._heldCodes;
+  /**
+   * Closing the screen ends the pause: the scanner beeped for every code still held, so each is
+   * stored now, checked as it would have been in its turn. One note on the screen below says what
+   * became of them, after the toast of the code that was being handled.
+   */
+  private _storeHeldOnClose(): void {
+    const codes = this._heldCodes;
     this._heldCodes = [];
-    if (dropped.length === 0) return;
-    void LogManager.record(this.stage.activity, `畫面關閉，未處理的條碼已放棄: ${dropped.join(', ')}, 類型: ${this.stage.typeWord}`);
+    if (codes.length > 0) void this._storeHeld(codes, this._handling);
+  }
+
+  private async _storeHeld(codes: readonly string[], handling: Promise<void> | undefined): Promise<void> {
+    let saved = 0;
+    const reasons = new Set<string>();
+    for (const code of codes) {
+      try {
+        const task = TaskService.instance.getTaskByNo(code);
+        const refusal = this._refusalFor(code, task);
+        if (refusal !== undefined) {
+          reasons.add(refusal);
+          continue;
+        }
+        await TaskStepService.instance.addTaskStep(this._buildStep(code, task));
+        void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+        saved++;
+      } catch (e) {
+        void LogManager.record(this.stage.activity, `條碼掃描失敗: ${code}, 類型: ${this.stage.typeWord} error: ${String(e)}`);
+        reasons.add(this.stage.failureToast);
+      }
+    }
+    await handling;
+    const options = { durationMs: HELD_NOTE_MS };
+    if (reasons.size === 0) {
+      this.shell.toasts.success(`待處理的 ${saved} 筆條碼已保存`, options);
+    } else {
+      const notSaved = codes.length - saved;
+      this.shell.toasts.warning(`待處理的條碼：${saved} 筆已保存，${notSaved} 筆未保存（${[...reasons].join(' ')}）`, options);
+    }
   }
 
   _showDuplicateToast(message: string): void {
