@@ -1,5 +1,7 @@
 // The courier's hand-overs and uploads across screens: the sign screen, the signature screen, the
 // delivery history, the home badge and the task detail, over the stand-in server.
+import { createElement, Fragment } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../dev-server/server';
 import type { WireTask } from '../../dev-server/api';
@@ -157,6 +159,32 @@ describe('an unsigned hand-over', () => {
     expect(server.data.task(left.no)?.status).toBe('SIGNED');
     expect(server.data.signature(left.no)).toBeDefined();
     expect(pending()).toEqual([]);
+  });
+});
+
+describe('a signature whose upload failed', () => {
+  it('after its step went up, the sign screen still offers it, and sends it', async () => {
+    const [t] = await downloaded(server.data.addTasks(1, { status: 'OUT_STOCK' }));
+    await storeStep(t.no, 'SIGN', t.taskId);
+    await storeSignature(tp, t.no, t.taskId);
+    const sign = await openScreen();
+    await vi.waitFor(() => expect(sign._filteredSteps).toHaveLength(1));
+    server.faults.set('updateSignFile', { code: 6001 });
+    sign._triggerUploadConfirmation();
+    await confirmAndWait();
+    expect(lastToast()).toBe('步驟上傳成功（1 筆），簽名上傳失敗（1 份）');
+    await vi.waitFor(() => expect(sign._filteredSteps).toEqual([]));
+
+    server.faults.clear('updateSignFile');
+    sign._triggerUploadConfirmation();
+    await vi.waitFor(() => expect(shell.openDialogs).toHaveLength(1));
+    const dialog = renderToStaticMarkup(createElement(Fragment, null, shell.openDialogs[0].dialog!.render(() => undefined)));
+    expect(dialog.replace(/<[^>]+>/g, '')).toContain('您即將上傳 1 筆 本地數據，詳情如下：\n  - 簽名：1 筆');
+    await confirmAndWait();
+    expect(lastToast()).toBe('簽名上傳成功（1 份）');
+    expect(server.data.signature(t.no)).toBeDefined();
+    sign._triggerUploadConfirmation();
+    expect(lastToast()).toBe('沒有未上傳的文件。');
   });
 });
 

@@ -561,6 +561,18 @@ export class SignScanPageState extends ScanPageState {
     return this._isProcessing;
   }
 
+  /**
+   * A signature whose upload failed after its step went up leaves no card here, yet waits: the
+   * upload still offers it, where "nothing to send" would tell the courier it is done.
+   */
+  override _triggerUploadConfirmation(): void {
+    if (this._filteredSteps.length === 0 && SignatureFileService.instance.getPendingSignatureFiles().length > 0) {
+      void StepUpload.showUploadConfirmDialog(this, this.stage.uploadCaller, []);
+      return;
+    }
+    super._triggerUploadConfirmation();
+  }
+
   protected override async _save(step: TaskStep): Promise<void> {
     const code = step.no ?? '';
     await this._storeStep(step);

@@ -116,7 +116,8 @@ function summarise(caller: UploadCaller, steps: readonly TaskStep[], held: numbe
   }
   let total = steps.length;
   if (row.signatureLine === 'forSteps') {
-    const n = StepUpload.countPendingSignaturesForSteps(steps);
+    // With no step to send, the flow still sends every pending signature: the dialog counts them.
+    const n = steps.length === 0 ? SignatureFileService.instance.getPendingSignatureFiles().length : StepUpload.countPendingSignaturesForSteps(steps);
     if (n > 0) lines.push({ label: '簽名', count: n });
     // The first line's total agrees with the lines under it.
     total += n;
