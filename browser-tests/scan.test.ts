@@ -109,6 +109,17 @@ describe('camera', () => {
     await screen(page).getByText('未獲得相機權限，無法顯示畫面；請用掃描鍵掃碼或手動輸入').waitFor();
     await page.evaluate(() => window.docrelayScanner!.scan('123456789012'));
     await card(page, '123456789012').waitFor();
+    // A double tap on the upload icon: its second tap, beside the dialog the first one opened,
+    // neither closes it nor opens another.
+    const icon = (await screen(page).locator('[data-upload]').boundingBox())!;
+    const [x, y] = [icon.x + icon.width / 2, icon.y + icon.height / 2];
+    await page.mouse.click(x, y);
+    await page.getByRole('dialog').getByText('確認上傳操作').waitFor();
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    await page.mouse.click(x, y);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
   });
 
   it('a terminal without a camera opens the scan screens: the header says why, the keyboard entry works', async () => {

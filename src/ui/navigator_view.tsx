@@ -1,6 +1,6 @@
 import type { DialogProps } from '@mui/material/Dialog';
 import type { DrawerProps } from '@mui/material/Drawer';
-import { Suspense, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { lazyScreen } from './lazy_screen';
 import type { AppNavigator, NavEntry } from './navigator';
 import { RouteScopeContext } from './route_scope';
@@ -10,6 +10,9 @@ import { keepClear } from './toast_placement';
 // screen shows no dialog, and the frames bring MUI's modal machinery.
 const Dialog = lazyScreen<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
 const Drawer = lazyScreen<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
+
+/** A tap beside a dialog this soon after it opened is the second tap of the double tap that opened it. */
+const GHOST_TAP_MS = 400;
 
 /**
  * Draws the stack: every screen stays mounted (lower ones hidden) so its state survives, and
@@ -60,8 +63,9 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
   const dialog = entry.dialog!;
   const close = (result?: unknown): void => navigator.closeDialog(entry.id, result);
   const scope = useMemo(() => ({ navigator, entry }), [navigator, entry]);
+  const shownAt = useRef(0);
   const onClose = (reason: string): void => {
-    if (reason === 'backdropClick' && !dialog.dismissible) return;
+    if (reason === 'backdropClick' && (!dialog.dismissible || performance.now() - shownAt.current < GHOST_TAP_MS)) return;
     if (reason === 'escapeKeyDown' && dialog.blockBack) return;
     close();
   };
@@ -72,6 +76,7 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
       onClose={(_e, reason) => onClose(reason)}
       slotProps={{ paper: { ...keepClear, sx: { maxWidth: '480px', mx: 'auto', width: '100%' } } }}
     >
+      <ShownAt at={shownAt} />
       {dialog.render(close)}
     </Drawer>
   ) : (
@@ -83,6 +88,7 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
       slotProps={{ paper: keepClear }}
       onClose={(_e, reason) => onClose(reason)}
     >
+      <ShownAt at={shownAt} />
       {dialog.render(close)}
     </Dialog>
   );
@@ -91,4 +97,12 @@ function DialogSlot({ navigator, entry }: { navigator: AppNavigator; entry: NavE
       <Suspense fallback={null}>{frame}</Suspense>
     </RouteScopeContext>
   );
+}
+
+/** Notes when the dialog's content is first on the page (its frame's code may load first). */
+function ShownAt({ at }: { at: RefObject<number> }): null {
+  useLayoutEffect(() => {
+    at.current = performance.now();
+  }, [at]);
+  return null;
 }

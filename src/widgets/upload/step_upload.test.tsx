@@ -102,6 +102,18 @@ describe('the confirm dialog', () => {
     expect(shown().text).toBe('您即將上傳 2 筆 本地數據：\n  - 簽名：2 筆\n');
   });
 
+  it('a second tap while its dialog is open opens no second one', async () => {
+    const [a] = serverTasks(server, 1);
+    const steps = [await storeStep(a.no, 'PICK_UP')];
+    const first = StepUpload.showUploadConfirmDialog(host, 'pickUp', steps);
+    expect(await StepUpload.showUploadConfirmDialog(host, 'history', steps)).toBeUndefined();
+    expect(shell.openDialogs).toHaveLength(1);
+    shell.answerDialog(false);
+    await first;
+    void StepUpload.showUploadConfirmDialog(host, 'pickUp', steps);
+    expect(shell.openDialogs).toHaveLength(1);
+  });
+
   it('cancel sends nothing', async () => {
     const [a] = serverTasks(server, 1);
     const open = StepUpload.showUploadConfirmDialog(host, 'pickUp', [await storeStep(a.no, 'PICK_UP')]);

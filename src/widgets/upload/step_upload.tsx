@@ -197,6 +197,9 @@ function resultMessage(n: number, tried: boolean, ok: number, failed: number): {
  * the copy of the steps taken when the dialog opened (what it showed is what it sends and marks);
  * scans stored meanwhile stay pending for the next upload.
  */
+/** The shells (the app has one) showing an upload's confirm dialog. */
+const confirming = new WeakSet<object>();
+
 export const StepUpload = {
   /**
    * The confirm dialog for `steps` (copied now: what is shown is what is sent). "確認上傳" starts
@@ -213,6 +216,8 @@ export const StepUpload = {
       toasts.info(OFFLINE);
       return undefined;
     }
+    // The second tap of a double tap must not stack a second dialog over the first.
+    if (confirming.has(host.shell)) return undefined;
     const snapshot = [...steps];
     const { send, held } = splitForCaller(caller, snapshot);
     const summary = summarise(caller, send, held.length);
@@ -220,7 +225,13 @@ export const StepUpload = {
       toasts.info(heldBackNote(held.length), { durationMs: NOTED_RESULT_MS });
       return undefined;
     }
-    const confirmed = await host.shell.dialogs.show<boolean>((close) => <ConfirmDialog summary={summary} close={close} />);
+    confirming.add(host.shell);
+    let confirmed: boolean | undefined;
+    try {
+      confirmed = await host.shell.dialogs.show<boolean>((close) => <ConfirmDialog summary={summary} close={close} />);
+    } finally {
+      confirming.delete(host.shell);
+    }
     if (confirmed !== true) return undefined;
     const done = callers[caller].flow === 'single' ? StepUpload.executeUploadSteps(host, caller, snapshot) : StepUpload.uploadConfirmedSteps(host, caller, snapshot);
     return { done };
