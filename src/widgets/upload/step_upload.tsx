@@ -192,14 +192,14 @@ function resultMessage(n: number, tried: boolean, ok: number, failed: number): {
   return { kind: 'error', text: `${joint}簽名上傳失敗（${failed} 份）` };
 }
 
+/** The shells (the app has one) showing an upload's confirm dialog. */
+const confirming = new WeakSet<object>();
+
 /**
  * The step upload flows, shared by the scan screens and the delivery history. Every flow works on
  * the copy of the steps taken when the dialog opened (what it showed is what it sends and marks);
  * scans stored meanwhile stay pending for the next upload.
  */
-/** The shells (the app has one) showing an upload's confirm dialog. */
-const confirming = new WeakSet<object>();
-
 export const StepUpload = {
   /**
    * The confirm dialog for `steps` (copied now: what is shown is what is sent). "確認上傳" starts
