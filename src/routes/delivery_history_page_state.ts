@@ -207,18 +207,20 @@ export class DeliveryHistoryPageState extends ConnectivityScreenState<unknown, D
 
   /** The tapped red icon's note; one at a time, gone 3 s after each tap. */
   _showLocalDataTooltip(no: string, anchor: Anchor | undefined): void {
-    if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
+    this._hideLocalDataTooltip();
     if (anchor === undefined) return;
     this._overlayChanged(() => {
       this._localDataTooltipOverlay = { anchor, no };
     });
-    this.after(LOCAL_TOOLTIP_MS, () => {
-      if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
-    });
+    this.after(LOCAL_TOOLTIP_MS, () => this._hideLocalDataTooltip());
   }
 
   /** The list moved: the local-data tooltip stays where it was drawn, so it would point at another card. */
   _onListScrolled(): void {
+    this._hideLocalDataTooltip();
+  }
+
+  private _hideLocalDataTooltip(): void {
     if (this._localDataTooltipOverlay !== undefined) this._overlayChanged(() => (this._localDataTooltipOverlay = undefined));
   }
 }

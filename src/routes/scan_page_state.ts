@@ -356,9 +356,13 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     await this._storeStep(step);
     // The new card comes first: the log entry and the toast wait until its frame is painted.
     await afterPaint();
-    void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+    this._logSaved(code);
     if (this.stage.savedToast !== undefined) this._toast('success', this.stage.savedToast);
     await new Promise((r) => setTimeout(r, SAVED_WAIT_MS));
+  }
+
+  protected _logSaved(code: string): void {
+    void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
   }
 
   protected _onFailure(code: string, e: unknown): void {
@@ -433,10 +437,10 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
           continue;
         }
         await TaskStepService.instance.addTaskStep(this._buildStep(code, task));
-        void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+        this._logSaved(code);
         saved++;
       } catch (e) {
-        void LogManager.record(this.stage.activity, `條碼掃描失敗: ${code}, 類型: ${this.stage.typeWord} error: ${String(e)}`);
+        this._onFailure(code, e);
         reasons.add(this.stage.failureToast);
       }
     }
@@ -576,7 +580,7 @@ export class SignScanPageState extends ScanPageState {
   protected override async _save(step: TaskStep): Promise<void> {
     const code = step.no ?? '';
     await this._storeStep(step);
-    void LogManager.record(this.stage.activity, `條碼掃描成功: ${code}, 類型: ${this.stage.typeWord}`);
+    this._logSaved(code);
     await this._openSignature(step);
   }
 
