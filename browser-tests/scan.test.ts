@@ -284,20 +284,38 @@ describe('keyboard-wedge engine', () => {
     expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已取件數量：3');
   });
 
-  it('codes still waiting when the courier goes back are stored, and the screen below says so', async () => {
-    app = await openApp({ server, viewport: { width: 360, height: 640 } });
-    const { page } = app;
-    const nos = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
-    await signedIn(app);
-    await openScreen(page, '取件', 'PickUpScanPage');
-    for (const no of nos) await scannerBurst(page, no);
-    await screen(page).locator('[data-held-count]').getByText('待處理 2').waitFor();
-    await screen(page).getByRole('button', { name: '返回' }).click();
-    await page.locator('[data-overlay="toast"]').getByText('待處理的 2 筆條碼已保存').waitFor();
-    await shot(page, 'scan-held-stored-on-back');
-    await openScreen(page, '取件', 'PickUpScanPage');
-    for (const no of nos) await card(page, no).waitFor({ timeout: 10000 });
-    expect(await screen(page).locator('[data-count-bar]').innerText()).toBe('已取件數量：3');
+  it.each(['goes back', 'sends the app to the background, where it is closed'])('codes still waiting are stored when the courier %s', async (how) => {
+    const profile = makeProfileDir();
+    try {
+      app = await openApp({ server, profileDir: profile, viewport: { width: 360, height: 640 } });
+      const nos = [1, 2, 3].map(() => server.data.addTask({ status: 'APPROVED' }).no);
+      await signedIn(app);
+      await openScreen(app.page, '取件', 'PickUpScanPage');
+      for (const no of nos) await scannerBurst(app.page, no);
+      await screen(app.page).locator('[data-held-count]').getByText('待處理 2').waitFor();
+      if (how === 'goes back') {
+        await screen(app.page).getByRole('button', { name: '返回' }).click();
+      } else {
+        await app.page.evaluate(() => {
+          Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        });
+      }
+      await app.page.locator('[data-overlay="toast"]').getByText('待處理的 2 筆條碼已保存').waitFor();
+      await shot(app.page, how === 'goes back' ? 'scan-held-stored-on-back' : 'scan-held-stored-in-background');
+      if (how !== 'goes back') {
+        await app.close();
+        app = await openApp({ server, profileDir: profile, viewport: { width: 360, height: 640 } });
+        expect(await waitForStart(app.page)).toBe('app');
+      }
+      await openScreen(app.page, '取件', 'PickUpScanPage');
+      for (const no of nos) await card(app.page, no).waitFor({ timeout: 10000 });
+      expect(await screen(app.page).locator('[data-count-bar]').innerText()).toBe('已取件數量：3');
+    } finally {
+      await app?.close();
+      app = undefined;
+      removeProfile(profile);
+    }
   });
 
   it('after a restart on the same profile, each code reaches only the screen shown: one toast, no step of another stage', async () => {

@@ -326,6 +326,14 @@ export function ScanPage({ stage }: { stage: ScanStage }): ReactNode {
       manualEntryDialog: (entry) => <ManualEntryDialog entry={entry} />,
     }),
   );
+  // A page sent to the background may be closed there without a word: what it holds is stored first.
+  useEffect(() => {
+    const onVisibility = (): void => {
+      if (document.visibilityState === 'hidden') state._onPaused();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [state]);
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);

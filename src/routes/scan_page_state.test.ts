@@ -254,6 +254,20 @@ describe('scan screen: _handleRawValue', () => {
     expect(logEntries().map((e) => e.content)).toContain(`條碼掃描成功: ${OTHER}, 類型: 出庫`);
   });
 
+  it('the app going to the background stores what is held at once; the screen stays and holds nothing more', async () => {
+    const state = await open(scanStages.pickUp);
+    void state._handleRawValue(CODE);
+    await settle();
+    void state._handleRawValue(OTHER);
+    state._onPaused();
+    await settle();
+    expect(state._heldCodes).toEqual([]);
+    expect(pending('PICK_UP').map((s) => s.no).sort()).toEqual([CODE, OTHER].sort());
+    await advance(3000);
+    expect(shell.toastMessages).toEqual(['已取件', '待處理的 1 筆條碼已保存']);
+    expect(pending('PICK_UP')).toHaveLength(2);
+  });
+
   it('holds a few dozen codes at most and says so beyond that; the sign screen holds none', async () => {
     const state = await open(scanStages.inStock);
     void state._handleRawValue(CODE);

@@ -124,7 +124,7 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   }
 
   override dispose(): void {
-    this._storeHeldOnClose();
+    this._storeHeldNow();
     this._detachInfrared();
     if (this._cameraHitTimer !== undefined) clearTimeout(this._cameraHitTimer);
     this._cameraHitTimer = undefined;
@@ -414,15 +414,22 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     void this._handleRawValue(next);
   }
 
+  /** The app went to the background, where it may be closed without a word. */
+  _onPaused(): void {
+    this._storeHeldNow();
+  }
+
   /**
-   * Closing the screen ends the pause: the scanner beeped for every code still held, so each is
-   * stored now, checked as it would have been in its turn. One note on the screen below says what
-   * became of them, after the toast of the code that was being handled.
+   * Closing the screen, or the app going to the background, ends the pause: the scanner beeped for
+   * every code still held, so each is stored now, checked as it would have been in its turn. One
+   * note says what became of them, after the toast of the code that was being handled.
    */
-  private _storeHeldOnClose(): void {
+  private _storeHeldNow(): void {
     const codes = this._heldCodes;
-    this._heldCodes = [];
-    if (codes.length > 0) void this._storeHeld(codes, this._handling);
+    if (codes.length === 0) return;
+    if (this.mounted) this.setState(() => (this._heldCodes = []));
+    else this._heldCodes = [];
+    void this._storeHeld(codes, this._handling);
   }
 
   private async _storeHeld(codes: readonly string[], handling: Promise<void> | undefined): Promise<void> {
