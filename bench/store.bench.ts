@@ -14,6 +14,9 @@ const WRITES = 300;
 const BURST = 50;
 const BURST_WRITES = 1000;
 const ROUNDS = 5;
+// The open's rounds are short, and its figure sits near its goal while the machine moves it by a
+// third from minute to minute: more of them, for a median that holds still.
+const OPEN_ROUNDS = 20;
 
 type Bench = {
   writes(n: number): Promise<{
@@ -94,14 +97,14 @@ export default async function storeBench(): Promise<void> {
       }
       // the full terminal's records, written anew: the writes below start from an empty folder
       fileBytes = await run('fillOpen');
-      const o = await rounds(ROUNDS, async () => ({
+      const o = await rounds(OPEN_ROUNDS, async () => ({
         ours: await run('openOurs'),
         read: await run('openOurs', false, true),
         theirs: await run('openTheirs'),
         cold: await run('openOurs', true),
       }));
       console.log(
-        `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures), box worker started with the page, ` +
+        `open all eight boxes (10,000 tasks, 10,000 steps, 2,000 logs, 1,000 signatures; ${OPEN_ROUNDS} rounds), box worker started with the page, ` +
           `and read every record: ${ms(o.read)}${rate === 1 ? ' (goal < 50 ms)' : ''}; IndexedDB getAll of the same: ${ms(o.theirs)}; ` +
           `ours/IndexedDB ${ratios(o.read, o.theirs)} (goal < 1)`,
       );
