@@ -29,6 +29,48 @@ describe('OverlayController', () => {
     expect(o.current).toMatchObject({ message: 'second' });
   });
 
+  it('a toast that comes while another is still being read waits its turn', () => {
+    const o = new OverlayController();
+    const seen: (string | undefined)[] = [];
+    const at = (ms: number) => {
+      vi.advanceTimersByTime(ms);
+      seen.push(o.layers.toast?.message);
+    };
+    o.success('已入庫');
+    at(150);
+    o.error('條碼格式不正規');
+    o.error('條碼格式不正規');
+    o.info('待處理的 1 筆條碼已保存', { durationMs: 4000 });
+    at(0);
+    at(849); // 已入庫 has shown 999 ms
+    at(1);
+    at(999);
+    at(1); // the last one waiting shows its full time
+    at(3999);
+    at(1);
+    expect(seen).toEqual([
+      '已入庫',
+      '已入庫',
+      '已入庫',
+      '條碼格式不正規',
+      '條碼格式不正規',
+      '待處理的 1 筆條碼已保存',
+      '待處理的 1 筆條碼已保存',
+      undefined,
+    ]);
+  });
+
+  it('the same text again only starts its time again, and a toast read long enough is replaced at once', () => {
+    const o = new OverlayController();
+    o.warning('該文件已入庫。');
+    vi.advanceTimersByTime(500);
+    o.warning('該文件已入庫。');
+    vi.advanceTimersByTime(1999);
+    expect(o.current).toMatchObject({ message: '該文件已入庫。' });
+    o.error('處理失敗');
+    expect(o.current).toMatchObject({ message: '處理失敗' });
+  });
+
   it('keeps one progress overlay whose text changes, until dismissed', () => {
     const o = new OverlayController();
     o.show('上傳中...');

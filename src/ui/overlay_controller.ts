@@ -2,6 +2,8 @@ import { notifyListeners } from './notify';
 import type { Progress, ToastKind, ToastOptions, ToastPosition, Toasts } from './shell';
 
 export const defaultToastMs = 2000;
+/** A toast shows at least this long before another takes its place, so that it can be read. */
+export const minToastMs = 1000;
 
 export type OverlayView =
   | { readonly kind: 'progress'; readonly text: string }
@@ -21,15 +23,23 @@ export interface OverlayState {
 
 const EMPTY: OverlayState = { progress: undefined, toast: undefined };
 
+type ToastView = Extract<OverlayView, { kind: 'toast' }>;
+
 /**
- * The toast slot and the progress mask. A new toast replaces the toast showing; a new progress
- * replaces the progress text. A toast never takes the mask away: while work runs, taps on the
- * screens below stay blocked (a scan toast during an upload must not let the upload be started
- * again). Dismissing closes the progress only: a toast raised meanwhile stays its full time.
+ * The toast slot and the progress mask. A new toast replaces the toast showing once that one has
+ * shown `minToastMs` (a saved scan's toast must not flash by under a bad read that came right
+ * after it); until then it waits its turn. A new progress replaces the progress text. A toast
+ * never takes the mask away: while work runs, taps on the screens below stay blocked (a scan
+ * toast during an upload must not let the upload be started again). Dismissing closes the
+ * progress only: a toast raised meanwhile stays its full time.
  */
 export class OverlayController implements Toasts, Progress {
   private state: OverlayState = EMPTY;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expiry: ReturnType<typeof setTimeout> | undefined;
+  private turn: ReturnType<typeof setTimeout> | undefined;
+  private shownAt = 0;
+  /** Toasts that came while the one showing was still being read, oldest first. */
+  private readonly waiting: ToastView[] = [];
   private readonly listeners = new Set<() => void>();
   /** Everything asked of the layer, in order; kept only when recording (tests). */
   readonly history: OverlayEvent[] = [];
@@ -95,13 +105,41 @@ export class OverlayController implements Toasts, Progress {
     const durationMs = options?.durationMs ?? defaultToastMs;
     const position = options?.position ?? 'bottom';
     this.log({ type: 'toast', kind, message, durationMs, position });
-    const view = { kind: 'toast', toast: kind, message, position, durationMs } as const;
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    const view: ToastView = { kind: 'toast', toast: kind, message, position, durationMs };
+    const showing = this.state.toast;
+    const shownFor = Date.now() - this.shownAt;
+    // the same text again has nothing new to read: it only starts its time again
+    if (showing === undefined || (this.waiting.length === 0 && (shownFor >= minToastMs || showing.message === message))) {
+      this.showToast(view);
+      return;
+    }
+    if (this.waiting.at(-1)?.message === message) this.waiting[this.waiting.length - 1] = view;
+    else this.waiting.push(view);
+    this.turn ??= setTimeout(() => this.nextTurn(), Math.max(0, minToastMs - shownFor));
+  }
+
+  private nextTurn(): void {
+    this.turn = undefined;
+    const next = this.waiting.shift();
+    if (next === undefined) return;
+    this.showToast(next);
+    if (this.waiting.length > 0) this.turn = setTimeout(() => this.nextTurn(), minToastMs);
+  }
+
+  private showToast(view: ToastView): void {
+    if (this.expiry !== undefined) clearTimeout(this.expiry);
+    this.shownAt = Date.now();
     this.set({ ...this.state, toast: view });
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (this.state.toast === view) this.set({ ...this.state, toast: undefined });
-    }, durationMs);
+    this.expiry = setTimeout(() => {
+      this.expiry = undefined;
+      if (this.state.toast !== view) return;
+      if (this.waiting.length > 0) {
+        clearTimeout(this.turn);
+        this.nextTurn();
+      } else {
+        this.set({ ...this.state, toast: undefined });
+      }
+    }, view.durationMs);
   }
 
   private set(state: OverlayState): void {
