@@ -71,6 +71,17 @@ describe('OverlayController', () => {
     expect(o.current).toMatchObject({ message: '處理失敗' });
   });
 
+  it('keeps two toasts waiting at most, the newest', () => {
+    const o = new OverlayController();
+    for (const m of ['a', 'b', 'c', 'd']) o.info(m);
+    const shown = [o.current];
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(1000);
+      shown.push(o.current);
+    }
+    expect(shown.map((v) => v?.kind === 'toast' && v.message)).toEqual(['a', 'c', 'd']);
+  });
+
   it('keeps one progress overlay whose text changes, until dismissed', () => {
     const o = new OverlayController();
     o.show('上傳中...');

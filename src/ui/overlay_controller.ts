@@ -4,6 +4,8 @@ import type { Progress, ToastKind, ToastOptions, ToastPosition, Toasts } from '.
 export const defaultToastMs = 2000;
 /** A toast shows at least this long before another takes its place, so that it can be read. */
 export const minToastMs = 1000;
+/** Toasts kept waiting at most: one that would show later than this is no longer news. */
+const MAX_WAITING = 2;
 
 export type OverlayView =
   | { readonly kind: 'progress'; readonly text: string }
@@ -115,6 +117,7 @@ export class OverlayController implements Toasts, Progress {
     }
     if (this.waiting.at(-1)?.message === message) this.waiting[this.waiting.length - 1] = view;
     else this.waiting.push(view);
+    if (this.waiting.length > MAX_WAITING) this.waiting.shift();
     this.turn ??= setTimeout(() => this.nextTurn(), Math.max(0, minToastMs - shownFor));
   }
 
