@@ -301,7 +301,7 @@ describe('keyboard-wedge engine', () => {
           document.dispatchEvent(new Event('visibilitychange'));
         });
       }
-      await app.page.locator('[data-overlay="toast"]').getByText('待處理的 2 筆條碼已保存').waitFor();
+      await app.page.locator('[data-overlay="toast"]').getByText('待處理的 2 筆取件條碼已保存').waitFor();
       await shot(app.page, how === 'goes back' ? 'scan-held-stored-on-back' : 'scan-held-stored-in-background');
       if (how !== 'goes back') {
         await app.close();

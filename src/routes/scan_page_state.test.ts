@@ -235,8 +235,8 @@ describe('scan screen: _handleRawValue', () => {
   });
 
   it.each([
-    ['every held code can be stored', [OTHER, FIFTH], [CODE, OTHER, FIFTH], ['已出庫', '待處理的 2 筆條碼已保存']],
-    ['one is a repeat, one is cancelled', [OTHER, THIRD, REPEAT], [CODE, OTHER], ['已出庫', '待處理的條碼：1 筆已保存，2 筆未保存（該文件已取消。 該文件已出庫。）']],
+    ['every held code can be stored', [OTHER, FIFTH], [CODE, OTHER, FIFTH], ['已出庫', '待處理的 2 筆出庫條碼已保存']],
+    ['one is a repeat, one is cancelled', [OTHER, THIRD, REPEAT], [CODE, OTHER], ['已出庫', '待處理的出庫條碼：1 筆已保存，2 筆未保存（該文件已取消。 該文件已出庫。）']],
   ])('closing the screen stores what is held, each code checked, and says so after the toast of the code handled: %s', async (_, held, stored, toasts) => {
     await addTask(THIRD, 'CANCELLED');
     await TaskStepService.instance.addTaskStep(new TaskStep({ no: REPEAT, type: 'OUT_STOCK', isUpload: false }));
@@ -264,7 +264,7 @@ describe('scan screen: _handleRawValue', () => {
     expect(state._heldCodes).toEqual([]);
     expect(pending('PICK_UP').map((s) => s.no).sort()).toEqual([CODE, OTHER].sort());
     await advance(3000);
-    expect(shell.toastMessages).toEqual(['已取件', '待處理的 1 筆條碼已保存']);
+    expect(shell.toastMessages).toEqual(['已取件', '待處理的 1 筆取件條碼已保存']);
     expect(pending('PICK_UP')).toHaveLength(2);
   });
 

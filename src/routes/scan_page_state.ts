@@ -422,7 +422,8 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
   /**
    * Closing the screen, or the app going to the background, ends the pause: the scanner beeped for
    * every code still held, so each is stored now, checked as it would have been in its turn. One
-   * note says what became of them, after the toast of the code that was being handled.
+   * note says what became of them, after the toast of the code that was being handled; it names
+   * the stage, as it may show on the next screen.
    */
   private _storeHeldNow(): void {
     const codes = this._heldCodes;
@@ -454,10 +455,10 @@ export class ScanPageState extends ConnectivityScreenState<unknown, ScanPageView
     await handling;
     const options = { durationMs: HELD_NOTE_MS };
     if (reasons.size === 0) {
-      this.shell.toasts.success(`待處理的 ${saved} 筆條碼已保存`, options);
+      this.shell.toasts.success(`待處理的 ${saved} 筆${this.stage.typeWord}條碼已保存`, options);
     } else {
       const notSaved = codes.length - saved;
-      this.shell.toasts.warning(`待處理的條碼：${saved} 筆已保存，${notSaved} 筆未保存（${[...reasons].join(' ')}）`, options);
+      this.shell.toasts.warning(`待處理的${this.stage.typeWord}條碼：${saved} 筆已保存，${notSaved} 筆未保存（${[...reasons].join(' ')}）`, options);
     }
   }
 
