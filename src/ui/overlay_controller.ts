@@ -115,33 +115,45 @@ export class OverlayController implements Toasts, Progress {
       this.showToast(view);
       return;
     }
-    if (this.waiting.at(-1)?.message === message) this.waiting[this.waiting.length - 1] = view;
+    this.enqueue(view);
+    this.turn ??= setTimeout(() => this.nextTurn(), Math.max(0, minToastMs - shownFor));
+  }
+
+  /** The screen changed: brief toasts still waiting were about the one left; notes wait on. */
+  dropWaiting(): void {
+    const notes = this.waiting.filter((t) => t.durationMs > defaultToastMs);
+    this.waiting.splice(0, this.waiting.length, ...notes);
+  }
+
+  private enqueue(view: ToastView): void {
+    if (this.waiting.at(-1)?.message === view.message) this.waiting[this.waiting.length - 1] = view;
     else this.waiting.push(view);
     if (this.waiting.length > MAX_WAITING) this.waiting.shift();
-    this.turn ??= setTimeout(() => this.nextTurn(), Math.max(0, minToastMs - shownFor));
   }
 
   private nextTurn(): void {
     this.turn = undefined;
     const next = this.waiting.shift();
-    if (next === undefined) return;
-    this.showToast(next);
-    if (this.waiting.length > 0) this.turn = setTimeout(() => this.nextTurn(), minToastMs);
+    if (next !== undefined) this.showToast(next);
   }
 
   private showToast(view: ToastView): void {
+    const cut = this.state.toast;
+    if (cut !== undefined && cut.message !== view.message && cut.durationMs > defaultToastMs) {
+      // a note cut short comes back after, for the rest of its time
+      const left = cut.durationMs - (Date.now() - this.shownAt);
+      if (left >= minToastMs) this.enqueue({ ...cut, durationMs: left });
+    }
     if (this.expiry !== undefined) clearTimeout(this.expiry);
+    clearTimeout(this.turn);
+    this.turn = this.waiting.length > 0 ? setTimeout(() => this.nextTurn(), minToastMs) : undefined;
     this.shownAt = Date.now();
     this.set({ ...this.state, toast: view });
     this.expiry = setTimeout(() => {
       this.expiry = undefined;
       if (this.state.toast !== view) return;
-      if (this.waiting.length > 0) {
-        clearTimeout(this.turn);
-        this.nextTurn();
-      } else {
-        this.set({ ...this.state, toast: undefined });
-      }
+      if (this.waiting.length > 0) this.nextTurn();
+      else this.set({ ...this.state, toast: undefined });
     }, view.durationMs);
   }
 
