@@ -221,21 +221,6 @@ describe('MyApp', () => {
     errors.mockRestore();
   });
 
-  it('a toast still waiting when another screen opens is not shown there', async () => {
-    vi.useFakeTimers();
-    try {
-      const el = await start(true);
-      shell().toasts.success('已取件');
-      shell().toasts.error('條碼格式不正規');
-      await act(async () => void shell().navigator.pushNamed(testRoute('/complaining')));
-      expect(visibleRoute(el)).toBe('Complaining');
-      act(() => void vi.advanceTimersByTime(1500));
-      expect(document.querySelector('[data-overlay="toast"]')?.textContent).not.toBe('條碼格式不正規');
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it('goes back on the browser back (popstate) and exits from the root screen', async () => {
     const el = await start(true);
     act(() => void shell().navigator.pushNamed('/login_page'));

@@ -65,14 +65,6 @@ export function createAppServices(app: AppDefinition): AppServices {
     onExit: () => platform().exitApp(),
   });
   const overlay = new OverlayController();
-  // Brief toasts still waiting when another screen comes up were about the screen left.
-  let screen = navigator.topScreen?.id;
-  navigator.subscribe(() => {
-    const now = navigator.topScreen?.id;
-    if (now === screen) return;
-    screen = now;
-    overlay.dropWaiting();
-  });
   const shell: Shell = { navigator, toasts: overlay, progress: overlay, dialogs: new NavigatorDialogs(navigator) };
   setShell(shell);
   MyRouter.navigatorKey.currentState = navigator;

@@ -84,16 +84,6 @@ describe('OverlayController', () => {
     expect(seen).toEqual(['已出庫', '已出庫', '上傳成功（1 筆）', '上傳成功（1 筆）', undefined]);
   });
 
-  it('a change of screen drops the brief toasts still waiting, not the notes', () => {
-    const o = new OverlayController();
-    o.success('已取件');
-    o.error('條碼格式不正規');
-    o.warning('待處理的取件條碼：1 筆已保存，1 筆未保存（該文件已取件。）', { durationMs: 4000 });
-    o.dropWaiting();
-    vi.advanceTimersByTime(1000);
-    expect(o.current).toMatchObject({ message: '待處理的取件條碼：1 筆已保存，1 筆未保存（該文件已取件。）' });
-  });
-
   it('keeps two toasts waiting at most, the newest', () => {
     const o = new OverlayController();
     for (const m of ['a', 'b', 'c', 'd']) o.info(m);

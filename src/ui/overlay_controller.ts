@@ -119,12 +119,6 @@ export class OverlayController implements Toasts, Progress {
     this.turn ??= setTimeout(() => this.nextTurn(), Math.max(0, minToastMs - shownFor));
   }
 
-  /** The screen changed: brief toasts still waiting were about the one left; notes wait on. */
-  dropWaiting(): void {
-    const notes = this.waiting.filter((t) => t.durationMs > defaultToastMs);
-    this.waiting.splice(0, this.waiting.length, ...notes);
-  }
-
   private enqueue(view: ToastView): void {
     if (this.waiting.at(-1)?.message === view.message) this.waiting[this.waiting.length - 1] = view;
     else this.waiting.push(view);
