@@ -70,6 +70,8 @@ async function storedRecords(page: Page): Promise<string[]> {
   await current(page, 'DeliveryHistoryPage').locator('[data-inspector-button]').click();
   const inspector = current(page, 'LocalDataInspectorPage');
   await inspector.locator('[data-record-card]').first().waitFor();
+  // The first frame draws only the cards on screen; the rest follow once the page is idle.
+  await inspector.locator('[data-windowed-list="whole"]').waitFor();
   const records = await inspector.locator('[data-record-card]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-record-card')!));
   await goBackTo(page, 'DeliveryHistoryPage');
   await goBackTo(page, 'IndexPage');

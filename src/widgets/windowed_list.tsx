@@ -168,7 +168,7 @@ export function WindowedList(props: WindowedListProps): ReactNode {
   }
   return (
     // Focusable, so that the keyboard's arrows and page keys scroll it too.
-    <Box ref={scroller} data-windowed-list="" tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}>
+    <Box ref={scroller} data-windowed-list={shown ? 'whole' : 'viewport'} tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowAnchor: 'none', position: 'relative' }}>
       {props.header !== undefined && <div ref={headerRef}>{props.header}</div>}
       <div style={{ position: 'relative', height: offsets[count] + (props.paddingBottom ?? 0) }}>{drawn}</div>
     </Box>
