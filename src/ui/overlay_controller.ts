@@ -3,7 +3,7 @@ import type { Progress, ToastKind, ToastOptions, ToastPosition, Toasts } from '.
 
 export const defaultToastMs = 2000;
 /** A toast shows at least this long before another takes its place, so that it can be read. */
-export const minToastMs = 1000;
+const minToastMs = 1000;
 /** Toasts kept waiting at most: one that would show later than this is no longer news. */
 const MAX_WAITING = 2;
 
