@@ -109,7 +109,7 @@ export class OverlayController implements Toasts, Progress {
     this.log({ type: 'toast', kind, message, durationMs, position });
     const view: ToastView = { kind: 'toast', toast: kind, message, position, durationMs };
     const showing = this.state.toast;
-    const shownFor = Date.now() - this.shownAt;
+    const shownFor = performance.now() - this.shownAt;
     // the same text again has nothing new to read: it only starts its time again
     if (showing === undefined || (this.waiting.length === 0 && (shownFor >= minToastMs || showing.message === message))) {
       this.showToast(view);
@@ -135,13 +135,13 @@ export class OverlayController implements Toasts, Progress {
     const cut = this.state.toast;
     if (cut !== undefined && cut.message !== view.message && cut.durationMs > defaultToastMs) {
       // a note cut short comes back after, for the rest of its time
-      const left = cut.durationMs - (Date.now() - this.shownAt);
+      const left = cut.durationMs - (performance.now() - this.shownAt);
       if (left >= minToastMs) this.enqueue({ ...cut, durationMs: left });
     }
     if (this.expiry !== undefined) clearTimeout(this.expiry);
     clearTimeout(this.turn);
     this.turn = this.waiting.length > 0 ? setTimeout(() => this.nextTurn(), minToastMs) : undefined;
-    this.shownAt = Date.now();
+    this.shownAt = performance.now();
     this.set({ ...this.state, toast: view });
     this.expiry = setTimeout(() => {
       this.expiry = undefined;
